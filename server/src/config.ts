@@ -1,0 +1,23 @@
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
+
+/** Settings of the sandbox, read from the environment once at start. */
+export interface ServerConfig {
+  port: number
+  host: string
+  /** Folder for the database and the uploaded files. */
+  dataDir: string
+  /** The app's built files, served at /. */
+  appDist: string
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    port: Number(env.PORT) || 8080,
+    host: env.HOST || '0.0.0.0',
+    dataDir: resolve(env.DATA_DIR || resolve(root, 'data')),
+    appDist: resolve(env.APP_DIST || resolve(root, 'app/dist')),
+  }
+}

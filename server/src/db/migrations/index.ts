@@ -1,0 +1,11 @@
+import type Database from 'better-sqlite3'
+import { m001 } from './001_core.ts'
+
+export interface Migration {
+  id: number
+  name: string
+  up(db: Database.Database): void
+}
+
+// Numbered schema steps, applied once each in order. Add new ones at the end; never edit a landed one.
+export const migrations: Migration[] = [m001]
