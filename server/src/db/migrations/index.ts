@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { m001 } from './001_core.ts'
+import { m002 } from './002_catalogue.ts'
 
 export interface Migration {
   id: number
@@ -8,4 +9,4 @@ export interface Migration {
 }
 
 // Numbered schema steps, applied once each in order. Add new ones at the end; never edit a landed one.
-export const migrations: Migration[] = [m001]
+export const migrations: Migration[] = [m001, m002]
