@@ -1,0 +1,45 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { store } from './store'
+import { launch } from './store/launch'
+import { nav } from './nav'
+import { browserHistory } from './platform/navigator'
+import { bestSecureBackend, localStorageBackend, storage } from './platform/storage'
+import { parseUrl } from './platform/query'
+import { $api, installFailureHandler } from './api/request'
+import { $tools } from './utils/tools'
+import { $config } from './utils/config'
+import { $formatting, formatTime } from './utils/formatting'
+import { $getStorage, $removeStorage, $setStorage } from './utils/storage'
+import { screens, HOME } from './pages'
+import 'vant/es/style/base.css'
+
+async function boot() {
+  installFailureHandler(window)
+  await storage.load(localStorageBackend(), bestSecureBackend())
+  launch(store)
+
+  const app = createApp(App)
+  app.use(store)
+  Object.assign(app.config.globalProperties, {
+    $api,
+    $tools,
+    $config,
+    $setStorage,
+    $getStorage,
+    $removeStorage,
+    $formatting,
+    formatTime,
+  })
+  app.mount('#app')
+
+  // Opening the app at an address relaunches there; anything else starts on the home tab.
+  const wanted = decodeURI(window.location.hash.replace(/^#/, ''))
+  const { path } = parseUrl(wanted)
+  const start = screens.some((s) => s.route === path && s.load) ? window.location.hash.slice(1) : HOME
+  nav.setHistory(browserHistory(() => nav))
+  await nav.relaunch(start)
+  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+}
+
+void boot()

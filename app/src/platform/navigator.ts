@@ -1,0 +1,320 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { parseQuery, parseUrl, stringifyQuery, type Query } from './query'
+
+// The screen stack. Screens below the top stay alive with their state; tab screens live until a
+// relaunch. Every operation is queued, so a navigation that waits for its screen's code to load
+// can never be overtaken by a later one.
+
+export type LifeEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDown' | 'reachBottom' | 'pageScroll'
+
+export interface ScreenDef {
+  route: string
+  /** Fixed title of the system bar, or null when the screen draws its own bar. */
+  title: string | null
+  tab: boolean
+  pullDown: boolean
+  /** Query keys the screen reads; values for these keys may hold any text, JSON included. */
+  queryKeys: readonly string[]
+  /** Loads the screen's component; null while the screen is not part of the app yet. */
+  load: (() => Promise<Component>) | null
+}
+
+export interface PageEntry {
+  readonly id: number
+  readonly route: string
+  readonly query: Query
+  readonly def: ScreenDef
+  readonly component: Component
+  title: string | null
+  refreshing: boolean
+  /** State a screen chooses to expose to the screens above it (getCurrentPages()[n].exposed). */
+  exposed: Record<string, unknown>
+  hooks: { [K in LifeEvent]: Array<(arg?: unknown) => void> }
+  mounted: boolean
+}
+
+export interface HistorySync {
+  push(url: string): void
+  replace(url: string): void
+  back(n: number, url: string): void
+  reset(url: string): void
+}
+
+export interface NavigatorOptions {
+  screens: readonly ScreenDef[]
+  history?: HistorySync | null
+  warn?: (text: string) => void
+}
+
+let nextId = 1
+
+export function createNavigator(opts: NavigatorOptions) {
+  const defs = new Map(opts.screens.map((s) => [s.route, s]))
+  const warn = opts.warn ?? ((t: string) => console.warn(t))
+  const state = shallowReactive({
+    stack: [] as PageEntry[],
+    tabs: [] as PageEntry[],
+  })
+  let chain: Promise<unknown> = Promise.resolve()
+  let history: HistorySync | null = opts.history ?? null
+
+  function enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = chain.then(task, task)
+    chain = run.catch(() => undefined)
+    return run
+  }
+
+  function fire(entry: PageEntry | undefined, event: LifeEvent, arg?: unknown) {
+    if (!entry) return
+    for (const fn of [...entry.hooks[event]]) {
+      try {
+        fn(arg)
+      } catch (err) {
+        console.error(err)
+      }
+    }
+  }
+
+  const top = () => state.stack[state.stack.length - 1]
+
+  function resolveTarget(url: string) {
+    const { path, search } = parseUrl(url)
+    const def = defs.get(path)
+    if (!def) {
+      warn(`No screen at ${path}`)
+      return null
+    }
+    if (!def.load) {
+      warn(`Screen ${path} is not available in this build yet`)
+      return null
+    }
+    return { def, query: parseQuery(search, def.queryKeys) }
+  }
+
+  async function makeEntry(def: ScreenDef, query: Query): Promise<PageEntry> {
+    const component = await def.load!()
+    return reactive({
+      id: nextId++,
+      route: def.route,
+      query,
+      def,
+      component: markRaw(component),
+      title: def.title,
+      refreshing: false,
+      exposed: {},
+      hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], pageScroll: [] },
+      mounted: false,
+    }) as PageEntry
+  }
+
+  function urlOf(e: PageEntry) {
+    const qs = stringifyQuery(e.query)
+    return qs ? `${e.route}?${qs}` : e.route
+  }
+
+  function close(entries: PageEntry[]) {
+    for (const e of entries) fire(e, 'unload')
+  }
+
+  /** Called by the page host once the screen has mounted: the screen gets its query, then is shown. */
+  function screenMounted(entry: PageEntry) {
+    if (entry.mounted) return
+    entry.mounted = true
+    fire(entry, 'load', { ...entry.query })
+    if (top() === entry) fire(entry, 'show')
+  }
+
+  function show(entry: PageEntry | undefined) {
+    if (entry && entry.mounted) fire(entry, 'show')
+  }
+
+  async function switchTabTo(def: ScreenDef): Promise<PageEntry> {
+    let tab = state.tabs.find((t) => t.route === def.route)
+    if (!tab) {
+      tab = await makeEntry(def, {})
+      state.tabs = [...state.tabs, tab]
+    }
+    const current = top()
+    if (current === tab) return tab
+    fire(current, 'hide')
+    const closing = state.stack.filter((e) => !e.def.tab)
+    close(closing.reverse())
+    state.stack = [tab]
+    show(tab)
+    return tab
+  }
+
+  const nav = {
+    state,
+    setHistory(h: HistorySync | null) {
+      history = h
+    },
+    top,
+    /** Pushes a screen; a tab route switches tabs instead. */
+    open(url: string): Promise<void> {
+      return enqueue(async () => {
+        const t = resolveTarget(url)
+        if (!t) return
+        if (t.def.tab) {
+          const tab = await switchTabTo(t.def)
+          history?.reset(urlOf(tab))
+          return
+        }
+        const entry = await makeEntry(t.def, t.query)
+        fire(top(), 'hide')
+        state.stack = [...state.stack, entry]
+        history?.push(urlOf(entry))
+      })
+    },
+    replace(url: string): Promise<void> {
+      return enqueue(async () => {
+        const t = resolveTarget(url)
+        if (!t) return
+        if (t.def.tab) {
+          const tab = await switchTabTo(t.def)
+          history?.reset(urlOf(tab))
+          return
+        }
+        const entry = await makeEntry(t.def, t.query)
+        const current = top()
+        if (current) {
+          fire(current, 'hide')
+          // a tab screen leaves the stack but stays alive: tabs are closed only by a relaunch
+          if (!current.def.tab) close([current])
+        }
+        state.stack = [...state.stack.slice(0, -1), entry]
+        history?.replace(urlOf(entry))
+      })
+    },
+    /** Closes every screen, tabs included, and opens the target alone. */
+    relaunch(url: string): Promise<void> {
+      return enqueue(async () => {
+        const t = resolveTarget(url)
+        if (!t) return
+        const entry = await makeEntry(t.def, t.def.tab ? {} : t.query)
+        fire(top(), 'hide')
+        const closing = [...state.stack.filter((e) => !e.def.tab).reverse(), ...state.tabs]
+        close(closing)
+        state.tabs = t.def.tab ? [entry] : []
+        state.stack = [entry]
+        history?.reset(urlOf(entry))
+      })
+    },
+    switchTab(url: string): Promise<void> {
+      return enqueue(async () => {
+        const t = resolveTarget(url)
+        if (!t) return
+        if (!t.def.tab) {
+          warn(`${t.def.route} is not a tab screen`)
+          return
+        }
+        const tab = await switchTabTo(t.def)
+        history?.reset(urlOf(tab))
+      })
+    },
+    /** Closes the top n screens (never the last one). */
+    back(n = 1, fromBrowser = false): Promise<void> {
+      return enqueue(async () => {
+        const count = Math.min(Math.max(1, n), state.stack.length - 1)
+        if (count < 1) return
+        const closing = state.stack.slice(-count).reverse()
+        fire(closing[0], 'hide')
+        state.stack = state.stack.slice(0, -count)
+        close(closing)
+        show(top())
+        if (!fromBrowser) history?.back(count, urlOf(top()!))
+      })
+    },
+    /** Closes everything without opening anything (tests start from here). */
+    reset(): Promise<void> {
+      return enqueue(async () => {
+        close([...state.stack.filter((e) => !e.def.tab).reverse(), ...state.tabs])
+        state.stack = []
+        state.tabs = []
+      })
+    },
+    /** The open screens, bottom first, each with its route, query and exposed state. */
+    getCurrentPages(): Array<{ route: string; query: Query; exposed: Record<string, unknown> }> {
+      return state.stack.map((e) => ({ route: e.route, query: e.query, exposed: e.exposed }))
+    },
+    /** Every screen that is alive (drawn or kept), tabs first. */
+    alive(): PageEntry[] {
+      const extra = state.stack.filter((e) => !e.def.tab)
+      return [...state.tabs, ...extra]
+    },
+    screenMounted,
+    fire,
+    idle(): Promise<unknown> {
+      return chain
+    },
+    stopPullDownRefresh() {
+      const t = top()
+      if (t) t.refreshing = false
+    },
+    startPullDown(entry: PageEntry) {
+      if (!entry.def.pullDown) return
+      entry.refreshing = true
+      fire(entry, 'pullDown')
+    },
+  }
+  return nav
+}
+
+export type Navigator = ReturnType<typeof createNavigator>
+
+/** Keeps the browser's address and back button in step with the stack. */
+export function browserHistory(getNav: () => Navigator): HistorySync {
+  let depth = 0
+  let ignore = 0
+  let afterPop: string | null = null
+  const href = (url: string) => `#${url}`
+  if (typeof window !== 'undefined') {
+    window.addEventListener('popstate', (ev) => {
+      if (ignore > 0) {
+        ignore--
+        if (ignore === 0 && afterPop !== null) {
+          window.history.replaceState({ lumetta: depth }, '', href(afterPop))
+          afterPop = null
+        }
+        return
+      }
+      const d = typeof ev.state?.lumetta === 'number' ? (ev.state.lumetta as number) : 0
+      if (d < depth) {
+        const n = depth - d
+        depth = d
+        void getNav().back(n, true)
+      } else if (d > depth) {
+        // forward has no meaning in a screen stack: return to where the app is
+        ignore++
+        window.history.go(depth - d)
+      }
+    })
+  }
+  return {
+    push(url) {
+      depth++
+      window.history.pushState({ lumetta: depth }, '', href(url))
+    },
+    replace(url) {
+      window.history.replaceState({ lumetta: depth }, '', href(url))
+    },
+    back(n, url) {
+      const k = Math.min(n, depth)
+      if (k > 0) {
+        depth -= k
+        ignore++
+        afterPop = url
+        window.history.go(-k)
+      } else this.replace(url)
+    },
+    reset(url) {
+      if (depth > 0) {
+        const k = depth
+        depth = 0
+        ignore++
+        afterPop = url
+        window.history.go(-k)
+      } else this.replace(url)
+    },
+  }
+}

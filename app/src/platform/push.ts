@@ -1,0 +1,73 @@
+// Badges and local notifications. In the browser: the Badging API and the Notification API (when
+// the user has allowed it), and a small in-app banner for the in-app message channel.
+
+export interface LocalNotification {
+  title: string
+  content: string
+  [extra: string]: unknown
+}
+
+export interface InAppMessage {
+  inApp: boolean
+  voice: boolean
+  vibration: boolean
+  messageType: string
+  messageTitle: string
+  messageContent: string
+  messageImage: string
+}
+
+let notificationType = ''
+
+function banner(title: string, text: string) {
+  if (typeof document === 'undefined') return
+  const el = document.createElement('div')
+  el.className = 'lm-inapp-banner'
+  el.setAttribute('role', 'status')
+  el.style.cssText =
+    'position:fixed;left:8px;right:8px;top:8px;z-index:3000;background:rgba(40,40,40,.92);color:#fff;border-radius:10px;padding:10px 12px;font:13px/1.4 sans-serif;box-shadow:0 4px 12px rgba(0,0,0,.2)'
+  const t = document.createElement('div')
+  t.style.fontWeight = '600'
+  t.textContent = title
+  const c = document.createElement('div')
+  c.textContent = text
+  el.append(t, c)
+  document.body.appendChild(el)
+  setTimeout(() => el.remove(), 3000)
+}
+
+export const push = {
+  resetBadge(): void {
+    // the browser keeps no plug-in badge of its own; the app-icon badge below is the visible one
+  },
+  setNotificationType(value: string): void {
+    notificationType = value
+  },
+  notificationType(): string {
+    return notificationType
+  },
+  setAppBadge(n: number): void {
+    const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }) : null
+    if (!nav) return
+    if (n === 0) nav.clearAppBadge?.().catch(() => {})
+    else nav.setAppBadge?.(n).catch(() => {})
+  },
+  /** Asks for permission to show notifications; call from a user gesture. */
+  async requestPermission(): Promise<void> {
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+      await Notification.requestPermission().catch(() => 'denied')
+    }
+  },
+  localNotification(n: LocalNotification): void {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+    try {
+      new Notification(n.title, { body: n.content, icon: '/static/image/public/logo.png', tag: 'lumetta-chat' })
+    } catch {
+      // some browsers only allow notifications from a service worker; nothing to show then
+    }
+  },
+  /** The in-app message channel ($appPush): shown while the app is in front. */
+  appPush(m: InAppMessage): void {
+    if (m.inApp) banner(m.messageTitle, m.messageContent)
+  },
+}

@@ -1,0 +1,46 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export type ToastIcon = 'none' | 'loading' | 'success' | 'fail'
+
+export interface ConfirmOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+// Toasts, the blocking loading indicator and dialogs; screens reach them through $tools or here.
+export const ui = {
+  toast(text: string, opts: { icon?: ToastIcon; duration?: number } = {}): void {
+    const icon = opts.icon ?? 'none'
+    const duration = opts.duration ?? 1500
+    if (icon === 'loading') showLoadingToast({ message: text, duration, forbidClick: false })
+    else if (icon === 'success' || icon === 'fail') showToast({ type: icon, message: text, duration })
+    else showToast({ message: text, duration, wordBreak: 'break-word' })
+  },
+  showLoading(text: string): void {
+    showLoadingToast({ message: text, duration: 0, forbidClick: true })
+  },
+  hideLoading(): void {
+    closeToast()
+  },
+  /** Resolves true on confirm, false on cancel. */
+  async confirm(opts: ConfirmOptions): Promise<boolean> {
+    const common = {
+      title: opts.title,
+      message: opts.content ?? '',
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+    }
+    try {
+      if (opts.showCancel === false) await showDialog(common)
+      else await showConfirmDialog(common)
+      return true
+    } catch {
+      return false
+    }
+  },
+}

@@ -1,0 +1,31 @@
+import { nav } from '@/nav'
+import { ui } from '@/platform/ui'
+import { media } from '@/platform/media'
+import { upload, UploadFailure } from '@/platform/upload'
+import { BASE_URL } from '@/api/config'
+import { authHeaders, ReportedFailure } from '@/api/request'
+
+// $tools: the common UI operations of every screen.
+export const $tools = {
+  toast(text: string): void {
+    ui.toast(String(text ?? ''))
+  },
+  navTo(url: string): Promise<void> {
+    return nav.open(url)
+  },
+  back(): Promise<void> {
+    return nav.back(1)
+  },
+  chooseImage(count = 1): Promise<string[]> {
+    return media.chooseImage(count)
+  },
+  /** Uploads a picked file; resolves with the stored file's address. A failed upload is toasted and goes no further. */
+  async uploadImage(path: string, localPath: string): Promise<string> {
+    try {
+      return await upload.uploadFile(BASE_URL + path, localPath, authHeaders())
+    } catch (err) {
+      ui.toast(err instanceof UploadFailure && err.message ? err.message : '上传失败')
+      throw new ReportedFailure('upload')
+    }
+  },
+}

@@ -1,0 +1,109 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
+import App from '@/App.vue'
+import { store } from '@/store'
+import { initialState } from '@/store/state'
+import { nav } from '@/nav'
+import { memoryBackend, storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { setTransport } from '@/api/request'
+import { allEntries } from '@/api/catalogue'
+import type { UserRecord } from '@/store/types'
+
+// A scripted service behind $api, a fresh store, storage and screen stack, and a record of toasts.
+
+export type Reply = { code: number; msg?: string; data?: unknown; [k: string]: unknown }
+type Handler = Reply | ((body: Record<string, any>) => Reply | Promise<Reply> | undefined)
+
+const keyByUrl = new Map(allEntries().map(([k, e]) => [e.url, k as string]))
+
+export interface Call {
+  key: string
+  body: Record<string, any>
+  headers: Record<string, string>
+}
+
+export function scriptedService() {
+  const handlers = new Map<string, Handler>()
+  const calls: Call[] = []
+  setTransport(async (url, body, headers) => {
+    const path = url.replace(/^https?:\/\/[^/]+/, '')
+    const key = keyByUrl.get(path) ?? path
+    calls.push({ key, body: body as Record<string, any>, headers })
+    const h = handlers.get(key)
+    const reply = typeof h === 'function' ? await h(body as Record<string, any>) : h
+    return { status: 200, body: reply ?? { code: 501, msg: `${key} not scripted`, data: null } }
+  })
+  return {
+    calls,
+    on(key: string, handler: Handler) {
+      handlers.set(key, handler)
+      return this
+    },
+    callsTo(key: string) {
+      return calls.filter((c) => c.key === key)
+    },
+  }
+}
+
+export type Service = ReturnType<typeof scriptedService>
+
+export interface Fresh {
+  service: Service
+  toasts: string[]
+  plain: ReturnType<typeof memoryBackend>
+  secure: ReturnType<typeof memoryBackend>
+}
+
+/** Resets everything the app keeps; optionally signs a user in (store and storage). */
+export async function freshApp(opts: { user?: UserRecord; stored?: Record<string, unknown> } = {}): Promise<Fresh> {
+  await nav.reset()
+  await nav.idle()
+  const plain = memoryBackend()
+  const secure = memoryBackend()
+  await storage.load(plain, secure)
+  store.replaceState(initialState())
+  for (const [k, v] of Object.entries(opts.stored ?? {})) storage.set(k, v)
+  if (opts.user) store.commit('login', opts.user)
+  const toasts: string[] = []
+  vi.spyOn(ui, 'toast').mockImplementation((text: string) => {
+    toasts.push(text)
+  })
+  vi.spyOn(ui, 'showLoading').mockImplementation(() => {})
+  vi.spyOn(ui, 'hideLoading').mockImplementation(() => {})
+  return { service: scriptedService(), toasts, plain, secure }
+}
+
+let wrapper: VueWrapper | null = null
+
+/** Mounts the app shell (screen stack and tab bar) into the document. */
+export function mountShell(): VueWrapper {
+  wrapper?.unmount()
+  wrapper = mount(App, { global: { plugins: [store] }, attachTo: document.body })
+  return wrapper
+}
+
+/** Opens a route as the only screen and waits until it has loaded and drawn. */
+export async function openAlone(url: string): Promise<VueWrapper> {
+  const w = wrapper ?? mountShell()
+  await nav.relaunch(url)
+  await settle()
+  return w
+}
+
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await nav.idle()
+    await flushPromises()
+  }
+}
+
+/** The element of the screen on top of the stack. */
+export function topScreen(): HTMLElement {
+  const top = nav.top()
+  const el = document.querySelector(`.lm-page[data-route="${top?.route}"]:not(.lm-page--hidden)`)
+  if (!el) throw new Error('no screen drawn')
+  return el as HTMLElement
+}
+
+export const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms)
