@@ -150,6 +150,10 @@ export function createNavigator(opts: NavigatorOptions) {
       history = h
     },
     top,
+    /** Adds or replaces screen definitions (tests draw their own screens this way). */
+    defineScreens(list: readonly ScreenDef[]) {
+      for (const d of list) defs.set(d.route, d)
+    },
     /** Pushes a screen; a tab route switches tabs instead. */
     open(url: string): Promise<void> {
       return enqueue(async () => {
