@@ -5,6 +5,10 @@ import { openDatabase, type Db } from './db/connection.ts'
 import { fail } from './http/envelope.ts'
 import { buildRoutes, makeContext, runEndpoint, type Body, type RouteModule } from './routes/registry.ts'
 import { readConfig, type ServerConfig } from './config.ts'
+import { loginRoutes } from './routes/login.ts'
+import { mainUserRoutes } from './routes/mainUser.ts'
+import { installIm } from './im/index.ts'
+import { installSandbox } from './sandbox/index.ts'
 
 export interface BuildOptions {
   /** ':memory:' in tests; a file under the data folder otherwise. */
@@ -20,7 +24,7 @@ export interface Sandbox {
 }
 
 // The endpoint groups; each module registers the handlers of its part of the table.
-const modules: RouteModule[] = []
+const modules: RouteModule[] = [loginRoutes, mainUserRoutes]
 
 export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   const config = { ...readConfig(), ...opts.config }
@@ -50,6 +54,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
       return runEndpoint(route, makeContext(db, body, req))
     })
   }
+
+  // The IM service (/im, WebSocket at /im) and the sandbox's stand-in pages (/sandbox/*).
+  installSandbox(app, db, installIm(app, db))
 
   app.setErrorHandler((err, req, reply) => {
     req.log.error({ err }, 'request failed')

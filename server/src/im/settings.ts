@@ -1,0 +1,16 @@
+// Settings of the IM service. The app never sees the master secret: /im/sign signs starts with it.
+// The defaults are for a development machine only; set the environment variables anywhere else.
+export interface ImSettings {
+  appkey: string
+  masterSecret: string
+  /** Key that seals the members' IM passwords at rest (they must be handed back at sign-in). */
+  credentialKey: string
+}
+
+export function imSettings(env: NodeJS.ProcessEnv = process.env): ImSettings {
+  return {
+    appkey: env.IM_APPKEY || 'lumetta-sandbox',
+    masterSecret: env.IM_MASTER_SECRET || 'lumetta-sandbox-im-master-secret',
+    credentialKey: env.IM_CREDENTIAL_KEY || 'lumetta-sandbox-im-credential-key',
+  }
+}
