@@ -1,6 +1,8 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+
+// Dialogs are rarer than toasts: their code and styles load on first use.
+const dialogs = () => Promise.all([import('vant/es/dialog/index.mjs'), import('vant/es/dialog/style/index.mjs')]).then(([m]) => m)
 
 export type ToastIcon = 'none' | 'loading' | 'success' | 'fail'
 
@@ -35,6 +37,7 @@ export const ui = {
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
     }
+    const { showConfirmDialog, showDialog } = await dialogs()
     try {
       if (opts.showCancel === false) await showDialog(common)
       else await showConfirmDialog(common)
