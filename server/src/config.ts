@@ -11,6 +11,10 @@ export interface ServerConfig {
   dataDir: string
   /** The app's built files, served at /. */
   appDist: string
+  /** Fill a new database with the demo shop (SEED=0 starts empty). */
+  seed: boolean
+  /** Password of the seeded demo accounts; the seed's default when unset. */
+  demoPassword?: string
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -19,5 +23,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(env.DATA_DIR || resolve(root, 'data')),
     appDist: resolve(env.APP_DIST || resolve(root, 'app/dist')),
+    seed: env.SEED !== '0',
+    demoPassword: env.DEMO_PASSWORD || undefined,
   }
 }

@@ -5,16 +5,27 @@ import { openDatabase, type Db } from './db/connection.ts'
 import { fail } from './http/envelope.ts'
 import { buildRoutes, makeContext, runEndpoint, type Body, type RouteModule } from './routes/registry.ts'
 import { readConfig, type ServerConfig } from './config.ts'
+import { indexRoutes } from './routes/index.ts'
+import { seedDatabase, isSeeded } from './seed/index.ts'
+import { uploadRoutes } from './files/upload.ts'
+import { siteRoutes } from './web/site.ts'
+import { appStorePage } from './sandbox/appstore.ts'
+import compress from '@fastify/compress'
 import { loginRoutes } from './routes/login.ts'
 import { mainUserRoutes } from './routes/mainUser.ts'
 import { installIm } from './im/index.ts'
 import { installSandbox } from './sandbox/index.ts'
+import { seedUsers } from './seed/users.ts'
 
 export interface BuildOptions {
   /** ':memory:' in tests; a file under the data folder otherwise. */
   dbFile?: string
   config?: Partial<ServerConfig>
   logger?: boolean
+  /** Seed a new database with the demo shop; defaults to the config's `seed`. */
+  seed?: boolean
+  /** Replaces the endpoint modules (tests install a probe of their own). */
+  modules?: RouteModule[]
 }
 
 export interface Sandbox {
@@ -24,11 +35,15 @@ export interface Sandbox {
 }
 
 // The endpoint groups; each module registers the handlers of its part of the table.
-const modules: RouteModule[] = [loginRoutes, mainUserRoutes]
+const modules: RouteModule[] = [indexRoutes, loginRoutes, mainUserRoutes]
 
 export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   const config = { ...readConfig(), ...opts.config }
   const db = openDatabase(opts.dbFile ?? join(config.dataDir, 'lumetta.db'))
+  if ((opts.seed ?? config.seed) && !isSeeded(db)) {
+    seedUsers(db, { demoPassword: config.demoPassword })
+    seedDatabase(db, { dataDir: config.dataDir, now: Date.now(), demoPassword: config.demoPassword })
+  }
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
@@ -46,7 +61,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
     }
   })
 
-  for (const route of buildRoutes(db, modules)) {
+  // Text replies (the app's scripts and styles, larger envelopes) go out compressed when the client accepts it;
+  // pictures, videos and the installer are already compressed and are left alone.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+
+  for (const route of buildRoutes(db, opts.modules ?? modules)) {
     app.post(route.url, async (req) => {
       const raw = req.body as unknown
       if (raw === Symbol.for('bad-json')) return fail('请求格式错误')
@@ -57,6 +76,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
 
   // The IM service (/im, WebSocket at /im) and the sandbox's stand-in pages (/sandbox/*).
   installSandbox(app, db, installIm(app, db))
+
+  await app.register(uploadRoutes, { db, dataDir: config.dataDir })
+  await app.register(appStorePage)
+  await siteRoutes(app, { dataDir: config.dataDir, appDist: config.appDist })
 
   app.setErrorHandler((err, req, reply) => {
     req.log.error({ err }, 'request failed')

@@ -1,0 +1,72 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, sep } from 'node:path'
+import { fail } from '../http/envelope.ts'
+
+interface SiteOptions {
+  dataDir: string
+  appDist: string
+}
+
+// Paths the app's screens never use: a miss there is a real miss, not a screen to open.
+const NOT_APP = /^\/(vantrel|files|im|sandbox|assets)(\/|$)/
+
+const NOT_BUILT = 'Lumetta: the app has not been built yet. Run `npm run build` (or `npm start`, which builds it), then reload.\n'
+
+/**
+ * The stored files at /files/ (read only, no listings) and the app's built files at /, with the
+ * screen paths falling back to index.html. Vite names the files under /assets/ by their content,
+ * so they are cached for good; index.html is revalidated every time so a new build shows at once.
+ */
+export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promise<void> {
+  const filesDir = join(opts.dataDir, 'files')
+  mkdirSync(filesDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    redirect: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(reply) {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      // Stored names are random or fixed per seed picture, and a name's content never changes.
+      reply.header('Cache-Control', 'public, max-age=86400')
+    },
+  })
+
+  const built = existsSync(join(opts.appDist, 'index.html'))
+  if (built) {
+    const assets = join(opts.appDist, 'assets') + sep
+    await app.register(fastifyStatic, {
+      root: opts.appDist,
+      prefix: '/',
+      decorateReply: true,
+      index: ['index.html'],
+      list: false,
+      redirect: false,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders(reply, path) {
+        reply.header('X-Content-Type-Options', 'nosniff')
+        reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', (_req, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT))
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    if ((req.method === 'GET' || req.method === 'HEAD') && !NOT_APP.test(path)) {
+      if (!built) return reply.type('text/plain; charset=utf-8').send(NOT_BUILT)
+      reply.header('Cache-Control', 'no-cache')
+      return reply.sendFile('index.html', opts.appDist)
+    }
+    if (path.startsWith('/vantrel/')) return reply.status(404).send(fail('接口不存在', 404))
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n')
+  })
+}

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { inflateSync } from 'node:zlib'
+import { verifyPassword } from '../src/http/passwords.ts'
+import { buildServer } from '../src/main.ts'
+import { DEMO_PASSWORD, STORE_OWNER_PHONES } from '../src/seed/catalogue.ts'
+import { formatCents, formatPriceRange } from '../src/http/format.ts'
+import { makeSandbox, type TestSandbox } from './helpers.ts'
+
+/** Reads a PNG the way a decoder would: signature, chunk CRCs aside, size from IHDR, pixels inflated. */
+function readPng(file: Buffer): { width: number; height: number; rawLength: number } {
+  expect(file.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))).toBe(true)
+  let off = 8
+  let width = 0
+  let height = 0
+  const idat: Buffer[] = []
+  while (off < file.length) {
+    const len = file.readUInt32BE(off)
+    const type = file.toString('ascii', off + 4, off + 8)
+    const body = file.subarray(off + 8, off + 8 + len)
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0)
+      height = body.readUInt32BE(4)
+    }
+    if (type === 'IDAT') idat.push(body)
+    off += 12 + len
+  }
+  return { width, height, rawLength: inflateSync(Buffer.concat(idat)).length }
+}
+
+describe('the demo shop', () => {
+  let sb: TestSandbox
+  beforeAll(async () => void (sb = await makeSandbox()))
+  afterAll(() => sb.close())
+  const all = <T>(sql: string, ...args: unknown[]) => sb.db.prepare(sql).all(...args) as T[]
+
+  it('has store owners who can sign in with the demo password, and no IM password in the clear', () => {
+    const owners = all<{ phone: string; vip: number; password_hash: string; im_password: string; shop_name: string }>(
+      'SELECT u.phone, u.vip, u.password_hash, u.im_password, s.shop_name FROM stores s JOIN users u ON u.id = s.user_id ORDER BY u.phone',
+    )
+    expect(owners.map((o) => o.phone)).toEqual([...STORE_OWNER_PHONES])
+    for (const o of owners) {
+      expect([2, 3]).toContain(o.vip)
+      expect(o.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{128}$/)
+      expect(verifyPassword(DEMO_PASSWORD, o.password_hash)).toBe(true)
+      expect(verifyPassword('lumetta2026', o.password_hash)).toBe(false)
+      expect(o.im_password.startsWith('v1.')).toBe(true)
+    }
+    expect(new Set(owners.map((o) => o.password_hash)).size).toBe(owners.length)
+  })
+
+  it('has at least 60 goods from at least 4 stores, both selling modes, filed under third-level categories', () => {
+    const goods = all<{ store_id: number; mode: number; level: number }>(
+      'SELECT g.store_id, g.mode, c.level FROM goods g JOIN categories c ON c.id = g.category_id',
+    )
+    expect(goods.length).toBeGreaterThanOrEqual(60)
+    expect(new Set(goods.map((g) => g.store_id)).size).toBeGreaterThanOrEqual(4)
+    expect(new Set(goods.map((g) => g.mode))).toEqual(new Set([1, 2]))
+    expect(goods.every((g) => g.level === 3)).toBe(true)
+    // Every multi-spec item has its four tiers, cheaper the more pieces; every item something to buy.
+    for (const { id } of all<{ id: number }>('SELECT id FROM goods WHERE mode = 2')) {
+      const tiers = all<{ min_pieces: number; price_cents: number }>('SELECT min_pieces, price_cents FROM goods_tiers WHERE goods_id = ? ORDER BY min_pieces', id)
+      expect(tiers.map((t) => t.min_pieces)).toEqual([0, 11, 51, 101])
+      expect(tiers.map((t) => t.price_cents)).toEqual([...tiers.map((t) => t.price_cents)].sort((a, b) => b - a))
+    }
+    expect(all('SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM specifications)')).toEqual([])
+    expect(all('SELECT id FROM specifications WHERE member_price_cents > price_cents')).toEqual([])
+  })
+
+  it('paints real pictures in the proportions it records, varied enough for two columns', () => {
+    const goods = all<{ picture: string; picture_width: number; picture_height: number }>('SELECT picture, picture_width, picture_height FROM goods')
+    const ratios = new Set<string>()
+    for (const g of goods) {
+      const png = readPng(readFileSync(join(sb.dataDir, g.picture)))
+      expect([png.width, png.height]).toEqual([g.picture_width, g.picture_height])
+      expect(png.rawLength).toBe((png.width * 3 + 1) * png.height)
+      ratios.add((g.picture_height / g.picture_width).toFixed(2))
+    }
+    expect(ratios.size).toBeGreaterThanOrEqual(4)
+    const banner = readPng(readFileSync(join(sb.dataDir, (sb.db.prepare('SELECT picture FROM banners LIMIT 1').get() as { picture: string }).picture)))
+    expect(banner.width / banner.height).toBeCloseTo(16 / 7, 1)
+  })
+
+  it('points every stored address at a file that exists', () => {
+    const paths = all<{ p: string }>(
+      `SELECT picture AS p FROM goods UNION SELECT path FROM goods_pictures UNION SELECT picture FROM specifications
+       UNION SELECT picture FROM banners UNION SELECT icon FROM dict_icons UNION SELECT picture FROM categories WHERE picture <> ''
+       UNION SELECT picture FROM stores UNION SELECT avatar FROM users WHERE avatar <> '' UNION SELECT update_link FROM app_versions WHERE platform = 'android'`,
+    ).map((r) => r.p)
+    const missing = paths.filter((p) => !p.startsWith('/files/') || !existsSync(join(sb.dataDir, p)))
+    expect(missing).toEqual([])
+  })
+})
+
+describe('first start', () => {
+  it('creates and seeds the database file once; a restart keeps it as it is', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumetta-first-'))
+    try {
+      const first = await buildServer({ seed: true, config: { dataDir, appDist: join(dataDir, 'none') } })
+      const count = (first.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
+      first.db.prepare("UPDATE goods SET name = 'renamed' WHERE id = 1").run()
+      await first.app.close()
+      expect(existsSync(join(dataDir, 'lumetta.db'))).toBe(true)
+
+      const again = await buildServer({ seed: true, config: { dataDir, appDist: join(dataDir, 'none') } })
+      expect((again.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n).toBe(count)
+      expect((again.db.prepare('SELECT name FROM goods WHERE id = 1').get() as { name: string }).name).toBe('renamed')
+      await again.app.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('amount texts', () => {
+  it.each([
+    [3800, '38'],
+    [3850, '38.5'],
+    [3805, '38.05'],
+    [1, '0.01'],
+    [0, '0'],
+    [-250, '-2.5'],
+    [1234567, '12345.67'],
+  ])('%i cents read %s', (cents, text) => expect(formatCents(cents)).toBe(text))
+
+  it('writes a range only when the ends differ', () => {
+    expect(formatPriceRange(3800, 4500)).toBe('38/45')
+    expect(formatPriceRange(2950, 2950)).toBe('29.5')
+  })
+})

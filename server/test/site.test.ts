@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { makeSandbox, type TestSandbox } from './helpers.ts'
+
+const script = `export const screens = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `/pages/screen${i}`))};\n`
+const indexHtml = '<!doctype html><html><head><script type="module" src="/assets/index-3f9a1c.js"></script></head><body><div id="app"></div></body></html>'
+
+describe('with the app built', () => {
+  let sb: TestSandbox
+  let dist: string
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'lumetta-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), indexHtml)
+    writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), script)
+    sb = await makeSandbox({ seed: false, appDist: dist })
+    mkdirSync(join(sb.dataDir, 'files', 'seed'), { recursive: true })
+    writeFileSync(join(sb.dataDir, 'files', 'seed', 'a.png'), 'x')
+    writeFileSync(join(sb.dataDir, 'lumetta-secret.txt'), 'outside the served folder')
+  })
+  afterAll(async () => {
+    await sb.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('serves hashed assets compressed with %s and cached for good', async (encoding, decode) => {
+    const res = await sb.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js', headers: { 'accept-encoding': encoding } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(decode(res.rawPayload).toString()).toBe(script)
+  })
+
+  it.each(['/', '/pages/index/index', '/pages/indexSub/goodsDetails?shopId=3'])('answers %s with index.html, revalidated each time', async (url) => {
+    const res = await sb.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body).toBe(indexHtml)
+  })
+
+  it.each(['/assets/index-old.js', '/files/seed/missing.png', '/sandbox/nothing-here', '/im/nothing-here'])(
+    'answers a miss under a reserved path (%s) with 404, not the app',
+    async (url) => {
+      const res = await sb.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('<div id="app">')
+    },
+  )
+
+  it.each(['/files/', '/files/seed/', '/files/seed'])('lists no folder: %s', async (url) => {
+    const res = await sb.app.inject({ method: 'GET', url })
+    expect([403, 404]).toContain(res.statusCode)
+    expect(res.body).not.toContain('a.png')
+  })
+
+  // Some of these are normalised to paths outside /files/ before routing and get the app instead;
+  // what matters is that the file beside the served folder never comes back.
+  it.each(['/files/../lumetta-secret.txt', '/files/%2e%2e/lumetta-secret.txt', '/files/seed/..%2f..%2flumetta-secret.txt', '/files/..%5clumetta-secret.txt'])(
+    'leaves nothing outside the files folder reachable: %s',
+    async (url) => {
+      const res = await sb.app.inject({ method: 'GET', url })
+      expect(res.body).not.toContain('outside the served folder')
+    },
+  )
+
+  it('serves stored files as they are, with nosniff', async () => {
+    const res = await sb.app.inject({ method: 'GET', url: '/files/seed/a.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-type']).toBe('image/png')
+  })
+})
+
+describe('without a built app', () => {
+  let sb: TestSandbox
+  beforeAll(async () => void (sb = await makeSandbox({ seed: false })))
+  afterAll(() => sb.close())
+
+  it.each(['/', '/pages/index/index'])('%s tells how to build it', async (url) => {
+    const res = await sb.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('npm run build')
+  })
+})
