@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { store } from '@/store'
 import { nav } from '@/nav'
 import { storage } from '@/platform/storage'
@@ -22,7 +22,7 @@ stubScreens([
 ])
 
 let app: Fresh
-let dispatch: ReturnType<typeof vi.spyOn>
+let dispatch: MockInstance
 
 async function openLogin(platform: 'android' | 'ios' = 'android') {
   vi.spyOn(system, 'platform').mockReturnValue(platform)
