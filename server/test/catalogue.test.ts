@@ -53,8 +53,9 @@ describe('index.HomeSearchfor', () => {
     expect(pages.slice(0, -1).every((n) => n === 10)).toBe(true)
     expect(pages.at(-1)).toBe(all % 10 || 10)
     expect(new Set(items.map((g) => g.commodityId)).size).toBe(all)
-    const past = await search({ type: 1, PageNum: Math.ceil(all / 10) + 1 })
-    expect(past).toEqual({ listMap: [], Total: all })
+    for (const PageNum of [Math.ceil(all / 10) + 1, '999999999999999']) {
+      expect(await search({ type: 1, PageNum })).toEqual({ listMap: [], Total: all })
+    }
   })
 
   it.each([['missing', undefined], ['text', 'abc'], ['zero', 0], ['negative', -2], ['fraction', 1.5]])(

@@ -15,10 +15,13 @@ function asInteger(v: unknown): number | null {
   return null
 }
 
+// Far beyond any list, and small enough that the offset stays an exact integer.
+const LAST_PAGE = 1e12
+
 /** Page number from 1; a missing or unusable one means the first page. */
 export function pageOf(body: Body): { page: number; limit: number; offset: number } {
   const n = asInteger(body.PageNum)
-  const page = n !== null && n >= 1 && n <= 1_000_000 ? n : 1
+  const page = n !== null && n >= 1 ? Math.min(n, LAST_PAGE) : 1
   return { page, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }
 }
 

@@ -38,6 +38,7 @@ export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promi
     },
   })
 
+  // Looked at once, at start: after a first `npm run build`, restart the sandbox to serve the app.
   const built = existsSync(join(opts.appDist, 'index.html'))
   if (built) {
     const assets = join(opts.appDist, 'assets') + sep
