@@ -65,10 +65,15 @@ describe('upload', () => {
     expect(uploadedFiles()).toHaveLength(before)
   })
 
-  it('refuses a picture over 10 MB and keeps no part of it', async () => {
+  it('refuses a picture over 10 MB and keeps no part of it, also when it arrives in many pieces over the network', async () => {
     const before = uploadedFiles().length
     const big = Buffer.concat([png.subarray(0, 16), Buffer.alloc(10 * 1024 * 1024 + 1 - 16)])
     expect(await upload(big, { name: 'big.png', type: 'image/png' })).toEqual({ code: 1, msg: '文件过大', data: null })
+    const address = await sb.app.listen({ port: 0, host: '127.0.0.1' })
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(big)], { type: 'image/png' }), 'big.png')
+    const res = await fetch(`${address}${URL_PATH}`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })
+    expect(await res.json()).toEqual({ code: 1, msg: '文件过大', data: null })
     expect(uploadedFiles()).toHaveLength(before)
     expect(readdirSync(join(sb.dataDir, 'tmp'))).toEqual([])
   })
