@@ -45,7 +45,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
     seedDatabase(db, { dataDir: config.dataDir, now: Date.now(), demoPassword: config.demoPassword })
   }
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: opts.logger ? { level: process.env.LOG_LEVEL || 'warn', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
     bodyLimit: 1024 * 1024,
   })
 
