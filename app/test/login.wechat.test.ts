@@ -78,9 +78,15 @@ describe('WeChat profile', () => {
     const postJson = vi
       .spyOn(http, 'postJson')
       .mockResolvedValueOnce({ status: 200, body: { code: 0, data: { nickname: '林小雨', headimgurl: 'http://x/a.svg', openid: 'oLmt-1' } } })
+      .mockResolvedValueOnce({ status: 200, body: { nickname: '林小雨', headimgurl: 'http://x/a.svg', openid: 'oLmt-1' } })
       .mockResolvedValueOnce({ status: 200, body: { code: 0, data: { nickname: 'x', headimgurl: '', openid: 'someone-else' } } })
-    await expect(wechat.getUserInfo()).resolves.toEqual({ nickName: '林小雨', avatarUrl: 'http://x/a.svg', openid: 'oLmt-1' })
+      .mockResolvedValueOnce({ status: 401, body: { errcode: 40001, errmsg: 'access_token 无效' } })
+    const profile = { nickName: '林小雨', avatarUrl: 'http://x/a.svg', openid: 'oLmt-1' }
+    // the service envelope and WeChat's bare profile read alike
+    await expect(wechat.getUserInfo()).resolves.toEqual(profile)
+    await expect(wechat.getUserInfo()).resolves.toEqual(profile)
     expect(postJson).toHaveBeenCalledWith(`${BASE_URL}/sandbox/wechat/userinfo`, { access_token: 'tok-1', openid: 'oLmt-1' })
+    expect(await reason(wechat.getUserInfo())).toBe('profile')
     expect(await reason(wechat.getUserInfo())).toBe('profile')
   })
 })

@@ -130,8 +130,11 @@ export const wechat = {
     } catch {
       throw new WechatFailure('profile')
     }
-    const body = reply.body as { code?: unknown; data?: { nickname?: unknown; headimgurl?: unknown; openid?: unknown } } | null
-    const data = body && typeof body === 'object' && body.code === 0 ? body.data : null
+    type Profile = { nickname?: unknown; headimgurl?: unknown; openid?: unknown }
+    const body = reply.body as (Profile & { code?: unknown; data?: Profile }) | null
+    // WeChat's own userinfo answers with the bare profile; the service envelope is read as well
+    let data: Profile | null | undefined = null
+    if (body && typeof body === 'object' && reply.status >= 200 && reply.status < 300) data = 'code' in body ? (body.code === 0 ? body.data : null) : body
     // a profile for another account than the one authorised is no profile at all
     if (!data || typeof data !== 'object' || data.openid !== grant.openid) throw new WechatFailure('profile')
     return {
