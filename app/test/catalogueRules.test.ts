@@ -146,8 +146,9 @@ describe('update window rules', () => {
 
 describe('icon sizes', () => {
   it.each([
-    ['102rpx', 'calc(100vw * 102 / 750)'],
-    ['60rpx', 'calc(100vw * 60 / 750)'],
+    ['102rpx', '13.6vw'],
+    ['60rpx', '8vw'],
+    ['1rpx', '0.1333vw'],
     ['40px', '40px'],
     [24, '24px'],
   ])('%j → %j', (value, css) => {
