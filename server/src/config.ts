@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -15,6 +16,19 @@ export interface ServerConfig {
   seed: boolean
   /** Password of the seeded demo accounts; the seed's default when unset. */
   demoPassword?: string
+  /**
+   * The app version the sandbox offers in its update check (SANDBOX_RELEASE). By default the app's
+   * own version, so a fresh demo is up to date; set a newer one to see the update window.
+   */
+  release: string
+}
+
+function appVersion(): string {
+  try {
+    return (JSON.parse(readFileSync(resolve(root, 'app/package.json'), 'utf8')) as { version: string }).version
+  } catch {
+    return '1.0.0'
+  }
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -25,5 +39,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDist: resolve(env.APP_DIST || resolve(root, 'app/dist')),
     seed: env.SEED !== '0',
     demoPassword: env.DEMO_PASSWORD || undefined,
+    release: env.SANDBOX_RELEASE || appVersion(),
   }
 }

@@ -24,7 +24,7 @@ export async function makeSandbox(opts: { seed?: boolean; appDist?: string; modu
     dbFile: ':memory:',
     seed: opts.seed ?? true,
     modules: opts.modules,
-    config: { dataDir, appDist: opts.appDist ?? join(dataDir, 'no-app') },
+    config: { dataDir, appDist: opts.appDist ?? join(dataDir, 'no-app'), release: '1.0.1' },
   })
   return {
     app,

@@ -30,8 +30,7 @@ export const DEMO_PASSWORD = 'Lumetta2026'
 /** Demo phones of the store owners, 13800000101 upwards, in the order of STORES. */
 export const STORE_OWNER_PHONES = ['13800000101', '13800000102', '13800000103', '13800000104', '13800000105'] as const
 
-export const APK_VERSION = '1.0.1'
-export const APK_PATH = `/files/release/lumetta-${APK_VERSION}.apk`
+const apkPath = (version: string) => `/files/release/lumetta-${version.replace(/[^0-9A-Za-z.-]/g, '_')}.apk`
 const APK_SIZE = 2 * 1024 * 1024
 
 interface StoreSeed {
@@ -365,6 +364,8 @@ export interface SeedOptions {
   /** The time the shop "opens"; goods and texts are dated before it. */
   now: number
   demoPassword?: string
+  /** The version the update check offers. */
+  release: string
 }
 
 export interface SeededCatalogue {
@@ -379,7 +380,7 @@ export function seedCatalogue(db: Db, opts: SeedOptions): SeededCatalogue {
   const password = opts.demoPassword || DEMO_PASSWORD
 
   // Release file for the update check: a download of realistic size with a real Content-Length.
-  const apk = join(opts.dataDir, APK_PATH.replace(/^\/+/, ''))
+  const apk = join(opts.dataDir, apkPath(opts.release).replace(/^\/+/, ''))
   if (!existsSync(apk)) {
     mkdirSync(dirname(apk), { recursive: true })
     writeFileSync(apk, randomBytes(APK_SIZE))
@@ -529,8 +530,8 @@ export function seedCatalogue(db: Db, opts: SeedOptions): SeededCatalogue {
 
     const insertVersion = db.prepare('INSERT INTO app_versions (platform, version, update_content, update_link) VALUES (?, ?, ?, ?)')
     const notes = '1. 首页推荐商品改为双列展示\n2. 新增培训课程报名\n3. 修复已知问题，提升稳定性'
-    insertVersion.run('android', APK_VERSION, notes, APK_PATH)
-    insertVersion.run('ios', APK_VERSION, notes, '/sandbox/appstore')
+    insertVersion.run('android', opts.release, notes, apkPath(opts.release))
+    insertVersion.run('ios', opts.release, notes, '/sandbox/appstore')
   })()
 
   return { storeIds, goodsIds }
