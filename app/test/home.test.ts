@@ -125,6 +125,7 @@ describe('home screen: goods list', () => {
     service.on('index.HomeSearchfor', (body) => goodsPage(body.PageNum, 11, body.PageNum === 1 ? 10 : 1))
     await openAlone(HOME)
     expect(cards()).toHaveLength(10)
+    const shown = cards()
 
     // twice before the reply, once after it
     nav.fire(nav.top()!, 'reachBottom')
@@ -134,6 +135,8 @@ describe('home screen: goods list', () => {
     expect(pagesAsked(service)).toEqual([1, 2])
     expect(cards()).toHaveLength(11)
     expect(names()).toContain('商品2-0')
+    // the cards already shown stay where they were, as the same elements
+    expect(cards().filter((c) => shown.includes(c))).toEqual(shown)
   })
 
   it('a page reply with a non-zero code changes nothing, and the same page is asked again next time', async () => {
