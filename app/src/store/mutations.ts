@@ -1,8 +1,16 @@
 import type { MutationTree } from 'vuex'
 import { $removeStorage, $setStorage } from '@/utils/storage'
-import type { ConversationEntry, HistoryEntry, ImProfile, MessageRecord, RootState, UserRecord } from './types'
+import type { ConversationEntry, HistoryEntry, ImProfile, MessageRecord, OpenConversation, RootState, UserRecord } from './types'
+
+/**
+ * The peer whose conversation is open. `chatList` follows that peer's history: it is the history's
+ * own list, so every message added to it shows at once, and it is pointed again whenever the
+ * histories are replaced or the peer's history is made.
+ */
+let openPeer = ''
 
 function clearChat(s: RootState) {
+  openPeer = ''
   s.hasLogin = false
   s.jimUserInfo = {}
   s.isJimInit = false
@@ -13,8 +21,11 @@ function clearChat(s: RootState) {
   $setStorage('jimLoginInfo', '')
 }
 
-/** The peer whose conversation is open, so added messages can show in it at once. */
-export const openPeer = { username: '' as string }
+function followOpenPeer(s: RootState) {
+  if (!openPeer) return
+  const history = s.syncConversation.find((h) => h.from_username === openPeer)
+  s.chatList = history ? history.msgs : []
+}
 
 export const mutations: MutationTree<RootState> = {
   login(s, record: UserRecord) {
@@ -48,30 +59,29 @@ export const mutations: MutationTree<RootState> = {
   },
   jimOnSyncConversation(s, list: unknown) {
     s.syncConversation = Array.isArray(list) ? (list as HistoryEntry[]) : []
+    followOpenPeer(s)
   },
   jimGetConversationFormat(s, list: ConversationEntry[]) {
     s.conversation = list
   },
-  jimGetSingleMsg(s, found: { profile: ImProfile; entry: ConversationEntry | null; now: number; avatar: string }) {
-    const { profile } = found
-    openPeer.username = profile.username
+  jimGetSingleMsg(s, opened: OpenConversation) {
+    const { profile } = opened
+    openPeer = profile.username
     if (!s.conversation.some((c) => c.username === profile.username)) {
-      const entry: ConversationEntry = found.entry ?? {
+      const entry: ConversationEntry = {
         name: profile.username,
         username: profile.username,
         appkey: profile.appkey,
         type: 3,
-        mtime: found.now,
-        avatar: found.avatar,
+        mtime: opened.now,
+        avatar: opened.avatar,
         nickName: profile.nickname,
         extras: profile.extras,
         unread_msg_count: 0,
       }
       s.conversation = [entry, ...s.conversation]
     }
-    const history = s.syncConversation.find((h) => h.from_username === profile.username)
-    // the open list is the history's own array, so every message added to it shows at once
-    s.chatList = history ? history.msgs : []
+    followOpenPeer(s)
   },
   jimSetSingleInfo(s, profile: ImProfile) {
     s.singleInfo = profile
@@ -81,16 +91,15 @@ export const mutations: MutationTree<RootState> = {
     if (history) {
       history.msgs.push(message)
     } else {
-      const created: HistoryEntry = {
+      s.syncConversation.push({
         from_username: message.from_username,
         from_appkey: message.from_appkey,
         msg_type: 3,
         receipt_msgs: [],
         unread_msg_count: 0,
         msgs: [message],
-      }
-      s.syncConversation.push(created)
-      if (openPeer.username === message.from_username) s.chatList = s.syncConversation[s.syncConversation.length - 1].msgs
+      })
+      if (message.from_username === openPeer) followOpenPeer(s)
     }
   },
 }

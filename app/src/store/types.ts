@@ -102,3 +102,10 @@ export interface RootState {
   chatList: MessageRecord[]
   singleInfo: ImProfile | Record<string, never>
 }
+
+/** What opening a conversation commits: the peer's profile, its avatar address and the time of opening. */
+export interface OpenConversation {
+  profile: ImProfile
+  avatar: string
+  now: number
+}
