@@ -282,7 +282,14 @@ export function browserHistory(getNav: () => Navigator): HistorySync {
         }
         return
       }
-      const d = typeof ev.state?.lumetta === 'number' ? (ev.state.lumetta as number) : 0
+      if (typeof ev.state?.lumetta !== 'number') {
+        // an address typed or linked while the app runs: open the app there, as a fresh start would
+        depth = 0
+        const url = window.location.hash.replace(/^#/, '')
+        if (url) void getNav().relaunch(url)
+        return
+      }
+      const d = ev.state.lumetta as number
       if (d < depth) {
         const n = depth - d
         depth = d
