@@ -101,7 +101,9 @@ describe('home tab on a fresh sandbox', () => {
     await page.locator(SCREEN).evaluate((el) => el.scrollTo(0, 400))
     await page.locator(`${SCREEN} .lm-home__notice`).tap()
     await page.waitForURL(/#\/pages\/indexSub\/announcement/)
-    await expect.poll(() => page.locator(`${SCREEN} .van-nav-bar__title`).textContent()).toBe('公告列表')
+    const homeTop = await page.locator('.lm-page[data-route="/pages/index/index"]').evaluate((el) => el.scrollTop)
+    expect(homeTop).toBeGreaterThan(300)
+    await expect.poll(() => page.locator(`${SCREEN} .lm-bar__title`).textContent()).toBe('公告列表')
     await expect.poll(() => page.locator(`${SCREEN} .van-cell`).count()).toBeGreaterThan(0)
     expect(await page.locator('.lm-tabbar').count()).toBe(0)
 
@@ -109,13 +111,13 @@ describe('home tab on a fresh sandbox', () => {
     await page.waitForURL(/#\/pages\/index\/index$/)
     await expect.poll(() => page.locator(SCREEN).getAttribute('data-route')).toBe('/pages/index/index')
     // the home tab kept its place while the other screen was on top
-    expect(await page.locator(SCREEN).evaluate((el) => el.scrollTop)).toBe(400)
+    expect(await page.locator(SCREEN).evaluate((el) => el.scrollTop)).toBe(homeTop)
   })
 
   it('opening the app at a screen address starts there', async () => {
     const { page } = p
     await page.goto('/#/pages/indexSub/richText?countText=3')
-    await expect.poll(() => page.locator(`${SCREEN} .van-nav-bar__title`).textContent()).toBe('详情')
+    await expect.poll(() => page.locator(`${SCREEN} .lm-bar__title`).textContent()).toBe('详情')
     await expect.poll(async () => (await page.locator(SCREEN).textContent())?.length ?? 0).toBeGreaterThan(20)
   })
 })

@@ -167,10 +167,10 @@ describe('screen stack', () => {
   it('draws the system title bar with a back arrow only above another screen', async () => {
     await nav.relaunch(A)
     await settle()
-    expect(topScreen().querySelector('.van-nav-bar__title')?.textContent).toBe('t')
-    expect(topScreen().querySelector('.van-nav-bar__arrow')).toBeNull()
+    expect(topScreen().querySelector('.lm-bar__title')?.textContent).toBe('t')
+    expect(topScreen().querySelector('.lm-bar__back')).toBeNull()
     await nav.open(B)
     await settle()
-    expect(topScreen().querySelector('.van-nav-bar__arrow')).not.toBeNull()
+    expect(topScreen().querySelector('.lm-bar__back')).not.toBeNull()
   })
 })

@@ -1,10 +1,16 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
+// The toast's styles without the icon font: our toasts are text or the loading spinner, and the
+// font alone would double the first screen's CSS.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
 
 // Dialogs are rarer than toasts: their code and styles load on first use.
 const dialogs = () => Promise.all([import('vant/es/dialog/index.mjs'), import('vant/es/dialog/style/index.mjs')]).then(([m]) => m)
 
-export type ToastIcon = 'none' | 'loading' | 'success' | 'fail'
+export type ToastIcon = 'none' | 'loading'
 
 export interface ConfirmOptions {
   title?: string
@@ -20,7 +26,6 @@ export const ui = {
     const icon = opts.icon ?? 'none'
     const duration = opts.duration ?? 1500
     if (icon === 'loading') showLoadingToast({ message: text, duration, forbidClick: false })
-    else if (icon === 'success' || icon === 'fail') showToast({ type: icon, message: text, duration })
     else showToast({ message: text, duration, wordBreak: 'break-word' })
   },
   showLoading(text: string): void {
