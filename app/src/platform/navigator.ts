@@ -144,6 +144,11 @@ export function createNavigator(opts: NavigatorOptions) {
     return tab
   }
 
+  async function showTab(def: ScreenDef) {
+    const tab = await switchTabTo(def)
+    history?.reset(urlOf(tab))
+  }
+
   const nav = {
     state,
     setHistory(h: HistorySync | null) {
@@ -159,11 +164,7 @@ export function createNavigator(opts: NavigatorOptions) {
       return enqueue(async () => {
         const t = resolveTarget(url)
         if (!t) return
-        if (t.def.tab) {
-          const tab = await switchTabTo(t.def)
-          history?.reset(urlOf(tab))
-          return
-        }
+        if (t.def.tab) return showTab(t.def)
         const entry = await makeEntry(t.def, t.query)
         fire(top(), 'hide')
         state.stack = [...state.stack, entry]
@@ -174,11 +175,7 @@ export function createNavigator(opts: NavigatorOptions) {
       return enqueue(async () => {
         const t = resolveTarget(url)
         if (!t) return
-        if (t.def.tab) {
-          const tab = await switchTabTo(t.def)
-          history?.reset(urlOf(tab))
-          return
-        }
+        if (t.def.tab) return showTab(t.def)
         const entry = await makeEntry(t.def, t.query)
         const current = top()
         if (current) {
@@ -212,8 +209,7 @@ export function createNavigator(opts: NavigatorOptions) {
           warn(`${t.def.route} is not a tab screen`)
           return
         }
-        const tab = await switchTabTo(t.def)
-        history?.reset(urlOf(tab))
+        await showTab(t.def)
       })
     },
     /** Closes the top n screens (never the last one). */
