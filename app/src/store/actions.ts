@@ -67,6 +67,10 @@ function announce(text: string): void {
   push.localNotification(fields)
 }
 
+// Each sign-in waits for its own history sync; a newer sign-in's wait makes an older one moot, so
+// the older fallback cannot wipe histories the newer sync delivered.
+let syncWait = 0
+
 // One reconnect loop at a time: a second drop while one runs replaces it.
 let reconnectTimer: ReturnType<typeof setInterval> | null = null
 
@@ -179,13 +183,14 @@ export const actions: ActionTree<RootState, RootState> = {
 
   /** Takes the first of: the delivered histories, or an empty record after 1000 ms. A later sync is dropped. */
   jimOnSyncConversation({ commit }: Ctx): Promise<void> {
+    const mine = ++syncWait
     return new Promise<void>((resolve) => {
       let taken = false
       const take = (histories: unknown) => {
         if (taken) return
         taken = true
         clearTimeout(fallback)
-        commit('jimOnSyncConversation', histories)
+        if (mine === syncWait) commit('jimOnSyncConversation', histories)
         resolve()
       }
       const fallback = setTimeout(() => take({}), SYNC_WAIT_MS)
