@@ -45,7 +45,7 @@ if (!chromium) {
 } else {
   try {
     ensureBuilt({ force: true })
-    vitest('browser journeys', 'e2e', join(root, 'e2e/vitest.config.ts'), { CHROME_PATH: chromium })
+    vitest('browser journeys', 'e2e', join(root, 'e2e/vitest.config.mts'), { CHROME_PATH: chromium })
   } catch (err) {
     problems.push(`browser journeys: ${err.message}`)
   }
