@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ChildProcess } from 'node:child_process'
 import type { TestProject } from 'vitest/node'
-// @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { freePort, startSandbox } from '../scripts/lib.mjs'
 
 let child: ChildProcess | null = null
