@@ -52,3 +52,99 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** The screen on top of the stack; the ones below stay mounted but hidden. */
+export const SCREEN = '.lm-page:not(.lm-page--hidden)'
+export const screen = (page: Page) => page.locator(SCREEN)
+
+/** The address hash of the top screen, without the leading '#'. */
+export const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash.replace(/^#/, ''))
+
+/**
+ * The newest SMS code the sandbox "sent" to `phone`, from its outbox. Pass `since` (ms) to wait
+ * for a code sent after that moment rather than an older one.
+ */
+export async function smsCode(context: BrowserContext, phoneNumber: string, since = 0): Promise<string> {
+  const deadline = Date.now() + 10000
+  for (;;) {
+    const res = await context.request.get(`/sandbox/sms.json?phone=${phoneNumber}`)
+    if (res.ok()) {
+      const body = (await res.json()) as { code: string; sentAt: number }
+      if (body.sentAt >= since) return body.code
+    }
+    if (Date.now() > deadline) throw new Error(`no SMS code reached ${phoneNumber}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** A fresh valid phone number no demo account uses. */
+export function freshPhone(prefix = '1370000'): string {
+  return prefix + String(Math.floor(Math.random() * 10 ** (11 - prefix.length))).padStart(11 - prefix.length, '0')
+}
+
+export interface SignInRecord {
+  appUserid: number | string
+  appToken: string
+  appPassword: string
+  appPhoneNumber?: string
+  [key: string]: unknown
+}
+
+/** The record in the reply of a sign-in endpoint the page is about to call. */
+export async function signInReply(page: Page, endpoint: string, act: () => Promise<unknown>): Promise<SignInRecord> {
+  const [res] = await Promise.all([page.waitForResponse((r) => r.url().endsWith(endpoint) && r.request().method() === 'POST'), act()])
+  const body = (await res.json()) as { code: number; msg: string; data: SignInRecord }
+  if (body.code !== 0) throw new Error(`${endpoint} refused: ${body.msg}`)
+  return body.data
+}
+
+/** Signs in by phone and password from the sign-in screen and waits for the home tab. */
+export async function signIn(page: Page, phoneNumber: string, password: string): Promise<SignInRecord> {
+  if (route(page) !== '/pages/login/login') await page.goto('/#/pages/login/login')
+  const form = screen(page)
+  await form.getByPlaceholder('请输入手机号码').fill(phoneNumber)
+  await form.getByPlaceholder('请输入密码').fill(password)
+  const record = await signInReply(page, '/apppasswordlogin', () => form.getByRole('button', { name: '登录', exact: true }).tap())
+  await page.waitForURL(/#\/pages\/index\/index/)
+  return record
+}
+
+/** What the page keeps: localStorage entries, and IndexedDB databases with their stores' key names. */
+export async function readStorage(page: Page): Promise<{ local: Record<string, string>; indexedDb: Record<string, string[]> }> {
+  return page.evaluate(async () => {
+    const local: Record<string, string> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!
+      local[k] = localStorage.getItem(k) ?? ''
+    }
+    const indexedDb: Record<string, string[]> = {}
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(info.name!)
+        req.onsuccess = () => resolve(req.result)
+        req.onerror = () => reject(req.error)
+      })
+      const keys: string[] = []
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<IDBValidKey[]>((resolve, reject) => {
+          const req = db.transaction(storeName).objectStore(storeName).getAllKeys()
+          req.onsuccess = () => resolve(req.result)
+          req.onerror = () => reject(req.error)
+        })
+        for (const k of all) keys.push(`${storeName}/${String(k)}`)
+      }
+      db.close()
+      indexedDb[info.name] = keys
+    }
+    return { local, indexedDb }
+  })
+}
+
+/** Every address the page asks for from now on (documents, scripts, XHR/fetch, sockets). */
+export function recordRequests(page: Page): string[] {
+  const urls: string[] = []
+  page.on('request', (r) => urls.push(r.url()))
+  page.on('websocket', (ws) => urls.push(ws.url()))
+  return urls
+}
