@@ -1,4 +1,5 @@
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { crc32, deflateSync } from 'node:zlib'
 import { inject } from 'vitest'
 
 export const baseUrl = () => inject('baseUrl')
@@ -147,4 +148,122 @@ export function recordRequests(page: Page): string[] {
   page.on('request', (r) => urls.push(r.url()))
   page.on('websocket', (ws) => urls.push(ws.url()))
   return urls
+}
+
+interface WireRequest {
+  socket: number
+  id?: number
+  op: string
+  args: Record<string, unknown>
+  ok?: boolean
+}
+
+/**
+ * The IM socket of a context, passed through the test so it can watch the wire and drop the
+ * connection as a failing network would. Install before the page opens the app.
+ */
+export interface ImWire {
+  /** Requests the page sent on any of its IM sockets, oldest first, with whether they succeeded. */
+  readonly sent: readonly WireRequest[]
+  /** Events the service pushed (`msg`, `sync`). */
+  readonly events: readonly { socket: number; event: string; data: unknown }[]
+  /** Resolves once a request `op` after position `after` of `sent` has had a successful reply. */
+  succeeded(op: string, after?: number, timeoutMs?: number): Promise<WireRequest>
+  /** Closes every open IM socket of the context, both towards the page and towards the service. */
+  drop(): Promise<void>
+}
+
+export async function imWire(context: BrowserContext): Promise<ImWire> {
+  const sent: WireRequest[] = []
+  const events: { socket: number; event: string; data: unknown }[] = []
+  const open = new Set<{ close: () => Promise<void> }>()
+  let sockets = 0
+  await context.routeWebSocket(
+    (url) => url.pathname === '/im',
+    (ws) => {
+      const socket = ++sockets
+      const server = ws.connectToServer()
+      const pair = {
+        close: async () => {
+          open.delete(pair)
+          await Promise.allSettled([ws.close({ code: 4999, reason: 'dropped by the test' }), server.close()])
+        },
+      }
+      open.add(pair)
+      ws.onMessage((m) => {
+        const text = String(m)
+        try {
+          const f = JSON.parse(text) as { id?: number; op?: string; args?: Record<string, unknown> }
+          if (f.op && f.op !== 'ping') sent.push({ socket, id: f.id, op: f.op, args: f.args ?? {} })
+        } catch {
+          // not ours to read
+        }
+        server.send(m)
+      })
+      server.onMessage((m) => {
+        const text = String(m)
+        try {
+          const f = JSON.parse(text) as { id?: number; ok?: boolean; event?: string; data?: unknown }
+          if (typeof f.event === 'string') events.push({ socket, event: f.event, data: f.data })
+          else {
+            const req = sent.find((r) => r.socket === socket && r.id === f.id)
+            if (req) req.ok = f.ok === true
+          }
+        } catch {
+          // not ours to read
+        }
+        ws.send(m)
+      })
+      ws.onClose(() => {
+        open.delete(pair)
+        void server.close().catch(() => undefined)
+      })
+      server.onClose(() => {
+        open.delete(pair)
+        void ws.close().catch(() => undefined)
+      })
+    },
+  )
+  return {
+    sent,
+    events,
+    async succeeded(op, after = 0, timeoutMs = 15000) {
+      const deadline = Date.now() + timeoutMs
+      for (;;) {
+        const hit = sent.slice(after).find((r) => r.op === op && r.ok === true)
+        if (hit) return hit
+        if (Date.now() > deadline) throw new Error(`no successful IM ${op} within ${timeoutMs} ms`)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    },
+    async drop() {
+      await Promise.all([...open].map((p) => p.close()))
+    },
+  }
+}
+
+/** A small PNG of the given size in one colour, made here so a test knows exactly what it sent. */
+export function pngOf(width: number, height: number, rgb: [number, number, number] = [233, 84, 107]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const out = Buffer.alloc(12 + data.length)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), 8 + data.length)
+    return out
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8 // bit depth
+  ihdr[9] = 2 // truecolour
+  const row = Buffer.alloc(1 + width * 3)
+  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3)
+  const raw = Buffer.concat(Array.from({ length: height }, () => row))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
