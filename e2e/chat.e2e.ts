@@ -139,10 +139,7 @@ describe('chat between two members', () => {
     await screen(b.page).getByText(answer).waitFor()
   })
 
-  // Skipped until the reconnect loop starts the client again when a restart fails: today a
-  // connection that drops while the network is down never comes back (the one restart fails on
-  // the signature request, and the loop then waits for a connection nobody opens).
-  it.skip('comes back after a drop while the network is down, once the network returns', async () => {
+  it('comes back after a drop while the network is down, once the network returns', async () => {
     await openChat(a, b)
     const before = a.wire.sent.length
     await a.context.setOffline(true)

@@ -9,7 +9,8 @@ import type { ConversationEntry, ImProfile } from '@/store/types'
 // as the client's contract says.
 
 export type FakeReply = { ok: Record<string, unknown> } | { fail: number } | 'timeout' | 'never'
-type Script = (args: any) => FakeReply
+/** A script may return nothing to let the default answer stand. */
+type Script = (args: any) => FakeReply | undefined
 
 export const SIGNED = { appkey: 'app-k', timestamp: 1700000000000, random_str: 'a1b2c3d4e5f60718293a', signature: '0123456789abcdef0123456789abcdef' }
 

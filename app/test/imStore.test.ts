@@ -3,6 +3,7 @@ import { store } from '@/store'
 import { startIm } from '@/store/actions'
 import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
+import { LocalCode } from '@/platform/im'
 import { $config } from '@/utils/config'
 import type { HistoryEntry } from '@/store/types'
 import { freshApp } from './harness'
@@ -305,6 +306,21 @@ describe('signing out and lost connections', () => {
     expect(fake.ops('login')).toEqual([ME, ME])
     await tick(5000)
     expect(fake.ops('login')).toHaveLength(2)
+  })
+
+  it('a restart that fails (no network) is tried again on the next check until one goes through', async () => {
+    storage.set('userInfo', USER)
+    await signedIn()
+    let failures = 2
+    fake.on('init', () => (failures-- > 0 ? { fail: LocalCode.notConnected } : undefined))
+    fake.drop()
+    await tick(2000)
+    expect(fake.ops('init')).toHaveLength(3)
+    expect(fake.ops('login')).toHaveLength(1)
+    await tick(1000)
+    expect(fake.ops('login')).toEqual([ME, ME])
+    await tick(5000)
+    expect(fake.ops('init')).toHaveLength(3)
   })
 
   it.each([

@@ -82,24 +82,31 @@ function stopReconnect(): void {
 /**
  * After a lost connection: restart the client, then sign in again as soon as it is connected.
  * The stored user is read on every check, so signing out meanwhile ends the loop instead of
- * signing the old user back in.
+ * signing the old user back in. A restart that failed (no network, service down) is tried again
+ * on the next check, so the chat comes back once the network does.
  */
 function reconnect(dispatch: Ctx['dispatch']): void {
   stopReconnect()
-  void dispatch('jimInit')
+  let restarting = false
+  const restart = () => {
+    restarting = true
+    void Promise.resolve(dispatch('jimInit', { timeoutFails: true })).finally(() => (restarting = false))
+  }
+  restart()
   reconnectTimer = setInterval(() => {
     const credentials = credentialsOf($getStorage<UserRecord>('userInfo'))
     if (!credentials.username) return stopReconnect()
     if (jim.isConnect()) {
       stopReconnect()
       void dispatch('jimLogin', credentials)
-    }
+    } else if (!restarting) restart()
   }, RECONNECT_CHECK_MS)
 }
 
 export const actions: ActionTree<RootState, RootState> = {
-  jimInit({ commit }: Ctx): Promise<void> {
-    return jim.init().then(
+  /** Resolves once the poll has ended, or at once when the start failed; `timeoutFails` is for retries. */
+  jimInit({ commit }: Ctx, opts?: { timeoutFails?: boolean }): Promise<void> {
+    return jim.init({ timeoutFails: opts?.timeoutFails === true }).then(
       () =>
         new Promise<void>((resolve) => {
           let count = 0

@@ -42,7 +42,7 @@ function answer<T>(start: (c: ImClient) => ImRequest<T>, timeoutFails = false): 
       return
     }
     request.onSuccess(resolve).onFail(reject)
-    if (timeoutFails) request.onTimeout(() => reject(new ImFailure(LocalCode.timeout, '发送超时')))
+    if (timeoutFails) request.onTimeout(() => reject(new ImFailure(LocalCode.timeout, '聊天服务超时')))
   })
 }
 
@@ -68,10 +68,12 @@ async function signedStart(): Promise<SignedStart> {
 }
 
 export const jim = {
-  async init(): Promise<ImReply> {
+  /** `timeoutFails`: a start that gets no answer in time fails instead of staying pending (for retries). */
+  async init(opts: { timeoutFails?: boolean } = {}): Promise<ImReply> {
     const signed = await signedStart()
-    return answer((c) =>
-      c.init({ appkey: signed.appkey, flag: 1, random_str: signed.random_str, timestamp: signed.timestamp, signature: signed.signature }),
+    return answer(
+      (c) => c.init({ appkey: signed.appkey, flag: 1, random_str: signed.random_str, timestamp: signed.timestamp, signature: signed.signature }),
+      opts.timeoutFails === true,
     )
   },
   isInit(): boolean {
