@@ -125,10 +125,17 @@ describe('registration and sign-in', () => {
   it('signs in with WeChat on Android, binds a new phone number and lands on the home tab', async () => {
     const p = await open('android')
     const { page } = p
+    const urls = recordRequests(page)
     await page.goto(LOGIN)
     const [sheet] = await Promise.all([page.waitForEvent('popup'), screen(page).getByRole('button', { name: '微信登录' }).tap()])
     await sheet.getByText('林小雨').tap()
-    await sheet.getByRole('button', { name: '同意' }).tap()
+    // the app reads the profile with the access token the sheet handed over
+    const [profileRead] = await Promise.all([
+      page.waitForRequest((r) => r.url().endsWith('/sandbox/wechat/userinfo')),
+      sheet.getByRole('button', { name: '同意' }).tap(),
+    ])
+    const accessToken = (profileRead.postDataJSON() as { access_token: string }).access_token
+    expect(accessToken.length).toBeGreaterThan(8)
 
     await page.waitForURL(/#\/pages\/login\/bindPhone\?appUserId=\d+/)
     const wechatUser = new URL(page.url().replace('#', '')).searchParams.get('appUserId')
@@ -147,5 +154,12 @@ describe('registration and sign-in', () => {
     expect(String(data.appUseraa.appUserid)).toBe(wechatUser)
     expect(data.appUseraa.appPhoneNumber).toBe(number)
     await page.waitForURL(/#\/pages\/index\/index/)
+
+    // the WeChat access token is a credential too: it stays in memory only
+    await expect.poll(async () => Object.keys((await readStorage(page)).local).includes('lumetta.s:userInfo'), { timeout: 5000 }).toBe(true)
+    const { local } = await readStorage(page)
+    expect(p.consoleLines.filter((l) => l.includes(accessToken))).toEqual([])
+    expect(urls.filter((u) => u.includes(accessToken) || u.includes(encodeURIComponent(accessToken)))).toEqual([])
+    expect(Object.entries(local).filter(([k, v]) => (k + v).includes(accessToken))).toEqual([])
   })
 })
