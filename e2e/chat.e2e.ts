@@ -101,10 +101,15 @@ describe('chat between two members', () => {
     await screen(a.page).getByText(reply).waitFor()
     expect(await sameChatPage()).toBe(true)
 
-    // back on the list, the conversation B has just read carries no badge and previews the reply
+    // a message that arrives while B has the chat open is read there too
+    const whileOpen = `还有一个问题 ${Date.now() % 100000}`
+    await say(a.page, whileOpen)
+    await screen(b.page).getByText(whileOpen).waitFor()
+
+    // back on the list, the conversation B has just read carries no badge and previews the last message
     await b.page.goBack()
     await b.page.waitForURL(/#\/pages\/mainSub\/charList\/charList$/)
-    const readRow = screen(b.page).locator('li').filter({ hasText: reply })
+    const readRow = screen(b.page).locator('li').filter({ hasText: whileOpen })
     await readRow.waitFor()
     await expect.poll(() => readRow.getByText('1', { exact: true }).count()).toBe(0)
 

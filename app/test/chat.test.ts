@@ -180,8 +180,13 @@ describe('chat screen', () => {
     await nav.open(`${CHAT}?username=7`)
     await settle()
     const before = fake.ops('getConversation').length
+    const resets = fake.ops('resetUnreadCount').length
     await nav.back(1)
     await settle()
     expect(fake.ops('getConversation').length).toBeGreaterThan(before)
+    // messages that arrived while it was open count as read
+    expect(fake.ops('resetUnreadCount').slice(resets)).toEqual([expect.objectContaining({ username: '7' })])
+    const order = fake.calls.map((c) => c[0])
+    expect(order.lastIndexOf('resetUnreadCount')).toBeLessThan(order.lastIndexOf('getConversation'))
   })
 })
