@@ -1,7 +1,7 @@
 // Draws the app's own pictures (tab icons, logo, placeholders) into app/public/static/image/public/.
 // Run: node scripts/draw-pictures.mjs. Shapes are signed distance functions, so every edge is
 // anti-aliased at the target size without supersampling; PNGs are written with node:zlib only.
-import { deflateSync } from 'node:zlib'
+import { crc32, deflateSync } from 'node:zlib'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -114,16 +114,6 @@ function canvas(width, height, units = width) {
 }
 
 // ---- PNG -------------------------------------------------------------------------------------
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf) {
-  let c = 0xffffffff
-  for (const b of buf) c = crcTable[(c ^ b) & 255] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
 function chunk(type, data) {
   const head = Buffer.alloc(8)
   head.writeUInt32BE(data.length, 0)

@@ -1,3 +1,5 @@
+import { crc32 as zlibCrc32 } from 'node:zlib'
+
 // Pictures are recognised by their first bytes, never by the name or type the client claims.
 export interface PictureInfo {
   format: 'jpg' | 'png' | 'gif' | 'webp'
@@ -58,18 +60,7 @@ function jpegSize(b: Buffer): { width: number; height: number } {
   return { width: 0, height: 0 }
 }
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
-  }
-  return t
-})()
-
+/** CRC-32 of a file, as the IM service reports it with each picture. */
 export function crc32(b: Buffer): number {
-  let c = 0xffffffff
-  for (let i = 0; i < b.length; i++) c = CRC_TABLE[(c ^ b[i]) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
+  return zlibCrc32(b)
 }

@@ -1,4 +1,4 @@
-import { constants, deflateSync } from 'node:zlib'
+import { constants, crc32, deflateSync } from 'node:zlib'
 
 // The demo catalogue paints its own pictures: no downloads, no binary files in the repository,
 // and every picture has the proportions the two-column lists need to look like a real shop.
@@ -120,22 +120,6 @@ export function hex(text: string): Rgb {
 }
 
 // ---- PNG encoding (RGB, 8 bits per channel) ----
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
-  }
-  return t
-})()
-
-function crc32(buf: Uint8Array): number {
-  let c = 0xffffffff
-  for (let i = 0; i < buf.length; i++) c = CRC_TABLE[(c ^ buf[i]) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
 
 function chunk(type: string, payload: Uint8Array): Buffer {
   const head = Buffer.alloc(8)
