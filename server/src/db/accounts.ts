@@ -1,6 +1,7 @@
 import type { Db } from './connection.ts'
 import { clock } from '../sandbox/clock.ts'
 import { newImPassword, openImPassword, sealImPassword } from '../im/credentials.ts'
+import { absoluteUrl } from '../http/urls.ts'
 
 /** A row of `users`, as the account code reads it. */
 export interface MemberRow {
@@ -93,13 +94,6 @@ export function imPasswordOf(db: Db, row: MemberRow): string {
   return plain
 }
 
-export function absoluteAddress(value: string, origin: string): string {
-  if (!value) return ''
-  if (/^https?:\/\//i.test(value)) return value
-  if (value.startsWith('/')) return origin + value
-  return ''
-}
-
 export function userRecord(db: Db, row: MemberRow, token: string, origin: string): UserRecord {
   const record: UserRecord = {
     appUserid: row.id,
@@ -107,7 +101,7 @@ export function userRecord(db: Db, row: MemberRow, token: string, origin: string
     appPassword: imPasswordOf(db, row),
     appVip: row.vip,
     name: row.name,
-    avatar: absoluteAddress(row.avatar, origin),
+    avatar: absoluteUrl(origin, row.avatar),
     province: row.province,
     city: row.city,
     area: row.area,
