@@ -6,7 +6,7 @@ import { nav } from './nav'
 import { browserHistory } from './platform/navigator'
 import { bestSecureBackend, localStorageBackend, storage } from './platform/storage'
 import { parseUrl } from './platform/query'
-import { $api, installFailureHandler } from './api/request'
+import { $api, installFailureHandler, ReportedFailure } from './api/request'
 import { $tools } from './utils/tools'
 import { $config } from './utils/config'
 import { $formatting, formatTime } from './utils/formatting'
@@ -20,6 +20,11 @@ async function boot() {
   launch(store)
 
   const app = createApp(App)
+  // Calls stopped by the request layer were reported by its toast; they end here, quietly.
+  app.config.errorHandler = (err, _instance, info) => {
+    if (err instanceof ReportedFailure) return
+    console.error(`[${info}]`, err instanceof Error ? `${err.name}: ${err.message}` : String(err))
+  }
   app.use(store)
   Object.assign(app.config.globalProperties, {
     $api,
