@@ -23,7 +23,7 @@ async function boot() {
   // Calls stopped by the request layer were reported by its toast; they end here, quietly.
   app.config.errorHandler = (err, _instance, info) => {
     if (err instanceof ReportedFailure) return
-    console.error(`[${info}]`, err instanceof Error ? `${err.name}: ${err.message}` : String(err))
+    console.error(`[${info}]`, err instanceof Error ? (err.stack ?? `${err.name}: ${err.message}`) : String(err))
   }
   app.use(store)
   Object.assign(app.config.globalProperties, {
