@@ -19,7 +19,7 @@ export interface ResponseEnvelope<T = any> {
  * the await runs only for a reply.
  */
 export class ReportedFailure extends Error {
-  constructor(public readonly reason: 'signed-out' | 'no-reply' | 'upload') {
+  constructor(public readonly reason: 'signed-out' | 'no-reply' | 'upload' | 'cancelled') {
     super(`request stopped: ${reason}`)
     this.name = 'ReportedFailure'
   }

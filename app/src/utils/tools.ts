@@ -16,8 +16,11 @@ export const $tools = {
   back(): Promise<void> {
     return nav.back(1)
   },
-  chooseImage(count = 1): Promise<string[]> {
-    return media.chooseImage(count)
+  /** Resolves with the picked pictures' local paths; when the member picks none, it goes no further. */
+  async chooseImage(count = 1): Promise<string[]> {
+    const paths = await media.chooseImage(count)
+    if (!paths.length) throw new ReportedFailure('cancelled')
+    return paths
   },
   /** Uploads a picked file; resolves with the stored file's address. A failed upload is toasted and goes no further. */
   async uploadImage(path: string, localPath: string): Promise<string> {
