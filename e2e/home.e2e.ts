@@ -106,11 +106,14 @@ describe('home tab on a fresh sandbox', () => {
     await tabs.nth(0).tap()
     expect(await cards(page).count()).toBeGreaterThan(0)
 
-    await page.locator(SCREEN).evaluate((el) => el.scrollTo(0, 400))
-    await page.locator(`${SCREEN} .lm-home__notice`).tap()
+    // scrolled a little, with the announcement bar still in view so the tap does not move the page
+    await page.locator(SCREEN).evaluate((el) => el.scrollTo(0, 150))
+    // a tap at the bar's place: a locator tap may scroll the page first when it retries
+    const bar = await page.locator(`${SCREEN} .lm-home__notice`).boundingBox()
+    await page.touchscreen.tap(bar!.x + bar!.width / 2, bar!.y + bar!.height / 2)
     await page.waitForURL(/#\/pages\/indexSub\/announcement/)
     const homeTop = await page.locator('.lm-page[data-route="/pages/index/index"]').evaluate((el) => el.scrollTop)
-    expect(homeTop).toBeGreaterThan(300)
+    expect(homeTop).toBeGreaterThan(100)
     await expect.poll(() => page.locator(`${SCREEN} .lm-bar__title`).textContent()).toBe('公告列表')
     await expect.poll(() => page.locator(`${SCREEN} .van-cell`).count()).toBeGreaterThan(0)
     expect(await page.locator('.lm-tabbar').count()).toBe(0)
