@@ -39,8 +39,8 @@ export const m002: Migration = {
         picture          TEXT NOT NULL,
         picture_width    INTEGER NOT NULL,
         picture_height   INTEGER NOT NULL,
-        -- 1 single-spec (one specification and a quantity), 2 multi-spec (quantities per
-        -- specification, one tier price by the total pieces)
+        -- 1 single-spec (one variant and a quantity), 2 multi-spec (quantities per
+        -- variant, one tier price by the total pieces)
         mode             INTEGER NOT NULL DEFAULT 1 CHECK (mode IN (1, 2)),
         sales            INTEGER NOT NULL DEFAULT 0 CHECK (sales >= 0),
         -- activity 1 = recommended on the home screen; the weight orders the default sort
