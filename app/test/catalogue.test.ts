@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ApiCatalogue, allEntries, lookupEntry } from '@/api/catalogue'
+import { ApiCatalogue, allEntries, lookupEntry } from '@lumetta/contract'
 
 // The table as the service documents it: key, path, signed-in flag.
 const expected = `

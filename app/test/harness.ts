@@ -7,7 +7,7 @@ import { nav } from '@/nav'
 import { memoryBackend, storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { setTransport } from '@/api/request'
-import { allEntries } from '@/api/catalogue'
+import { allEntries } from '@lumetta/contract'
 import type { UserRecord } from '@/store/types'
 
 // A scripted service behind $api, a fresh store, storage and screen stack, and a record of toasts.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { allEntries, lookupEntry } from '../../app/src/api/catalogue.ts'
+import { allEntries, lookupEntry } from '@lumetta/contract'
 import { ok } from '../src/http/envelope.ts'
 import type { RouteModule } from '../src/routes/registry.ts'
 import { addUser, makeSandbox, signIn, type TestSandbox } from './helpers.ts'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { ApiCatalogue } from '../../app/src/api/catalogue.ts'
+import { ApiCatalogue } from '@lumetta/contract'
 import { buildServer } from '../src/main.ts'
 import type { Db } from '../src/db/connection.ts'
 import { createMember, memberById } from '../src/db/accounts.ts'

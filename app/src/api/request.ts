@@ -4,7 +4,7 @@ import { nav } from '@/nav'
 import { store } from '@/store'
 import { LOGIN } from '@/pages'
 import { BASE_URL } from './config'
-import { lookupEntry, type ApiKey } from './catalogue'
+import { lookupEntry, type ApiKey } from '@lumetta/contract'
 
 export interface ResponseEnvelope<T = any> {
   code: number

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { allEntries, type ApiKey } from '../../../app/src/api/catalogue.ts'
+import { allEntries, type ApiKey } from '@lumetta/contract'
 import type { Db } from '../db/connection.ts'
 import { CODE_EXPIRED, CODE_FORBIDDEN, fail, Refusal, type Envelope } from '../http/envelope.ts'
 import { bearerOf, userForToken } from '../http/auth.ts'

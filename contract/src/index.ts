@@ -1,0 +1,3 @@
+// The one contract between the app and the service. Both depend on this package; neither imports
+// the other's source.
+export * from './catalogue.ts'
