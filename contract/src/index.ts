@@ -1,3 +1,5 @@
 // The one contract between the app and the service. Both depend on this package; neither imports
 // the other's source.
 export * from './catalogue.ts'
+export * from './schema.ts'
+export * from './endpoints/index.ts'

@@ -1,0 +1,24 @@
+import Type, { type TSchema } from 'typebox'
+
+// Building blocks for endpoint body schemas. The app sends numbers either as numbers or as digit
+// texts, and "nothing" as a missing key, null or ''; the schemas accept what the app really sends
+// and the service reads the values with the helpers beside its routes.
+
+/** A positive identifier, as a number or as its digits. */
+export const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\s*\\d{1,15}\\s*$' })])
+
+/** Any whole number, as a number or as its digits. */
+export const Int = Type.Union([Type.Integer(), Type.String({ pattern: '^\\s*-?\\d{1,15}\\s*$' })])
+
+/** A field the app may leave out, send as null or send as ''. */
+export const Blank = Type.Union([Type.Null(), Type.Literal('')])
+export const Optional = <S extends TSchema>(s: S) => Type.Optional(Type.Union([s, Blank]))
+
+/** A text of at most `max` characters; numbers are taken as their digits. */
+export const Text = (max: number) => Type.Union([Type.String({ maxLength: max }), Type.Number()])
+
+/** The page number of a paged list, from 1. */
+export const PageNum = Optional(Int)
+
+/** Signed-in calls name their member; the service checks it against the token. */
+export const MemberField = { appUserid: Optional(Id), appUserId: Optional(Id) }
