@@ -67,6 +67,7 @@ function scriptHome(service: Service, total = 25) {
 
 const cards = () => Array.from(topScreen().querySelectorAll<HTMLElement>('[data-goods-card]'))
 const names = () => cards().map((c) => c.querySelector('.lm-goods-card__name')!.textContent)
+const endLine = () => topScreen().querySelector('.lm-list-end')
 const pagesAsked = (service: Service) => service.callsTo('index.HomeSearchfor').map((c) => c.body.PageNum)
 const reachBottom = async () => {
   nav.fire(nav.top()!, 'reachBottom')
@@ -125,6 +126,7 @@ describe('home screen: goods list', () => {
     service.on('index.HomeSearchfor', (body) => goodsPage(body.PageNum, 11, body.PageNum === 1 ? 10 : 1))
     await openAlone(HOME)
     expect(cards()).toHaveLength(10)
+    expect(endLine()).toBeNull()
     const shown = cards()
 
     // twice before the reply, once after it
@@ -137,6 +139,19 @@ describe('home screen: goods list', () => {
     expect(names()).toContain('商品2-0')
     // the cards already shown stay where they were, as the same elements
     expect(cards().filter((c) => shown.includes(c))).toEqual(shown)
+    // the end of the list is said under it
+    expect(endLine()?.textContent).toBe('没有更多了')
+  })
+
+  it('Total 0: nothing listed, no end line, and the bottom asks for nothing', async () => {
+    const { service } = await freshApp()
+    scriptHome(service, 0)
+    service.on('index.HomeSearchfor', (body) => goodsPage(body.PageNum, 0, 0))
+    await openAlone(HOME)
+    await reachBottom()
+    expect(cards()).toHaveLength(0)
+    expect(endLine()).toBeNull()
+    expect(pagesAsked(service)).toEqual([1])
   })
 
   it('a page reply with a non-zero code changes nothing, and the same page is asked again next time', async () => {
