@@ -4,7 +4,10 @@ import { pathToFileURL } from 'node:url'
 import { openDatabase, type Db } from './db/connection.ts'
 import { fail } from './http/envelope.ts'
 import { buildRoutes, makeContext, runEndpoint, type Body, type RouteModule } from './routes/registry.ts'
-import { readConfig, type ServerConfig } from './config.ts'
+import { readConfig, type LimitSettings, type ServerConfig } from './config.ts'
+import { frameworkErrorReply, installErrorReplies } from './http/errors.ts'
+import { installLimits } from './http/limits.ts'
+import { setTokenIdleLifetime } from './http/auth.ts'
 import { indexRoutes } from './routes/index.ts'
 import { seedDatabase, isSeeded } from './seed/index.ts'
 import { uploadRoutes } from './files/upload.ts'
@@ -20,7 +23,7 @@ import { seedUsers } from './seed/users.ts'
 export interface BuildOptions {
   /** ':memory:' in tests; a file under the data folder otherwise. */
   dbFile?: string
-  config?: Partial<ServerConfig>
+  config?: Partial<Omit<ServerConfig, 'limits'>> & { limits?: Partial<LimitSettings> }
   logger?: boolean
   /** Seed a new database with the demo shop; defaults to the config's `seed`. */
   seed?: boolean
@@ -38,8 +41,10 @@ export interface Sandbox {
 const modules: RouteModule[] = [indexRoutes, loginRoutes, mainUserRoutes]
 
 export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
-  const config = { ...readConfig(), ...opts.config }
+  const base = readConfig()
+  const config: ServerConfig = { ...base, ...opts.config, limits: { ...base.limits, ...opts.config?.limits } }
   const db = openDatabase(opts.dbFile ?? join(config.dataDir, 'lumetta.db'))
+  setTokenIdleLifetime(db, config.limits.tokenIdleMs)
   if ((opts.seed ?? config.seed) && !isSeeded(db)) {
     seedUsers(db, { demoPassword: config.demoPassword })
     seedDatabase(db, { dataDir: config.dataDir, now: Date.now(), demoPassword: config.demoPassword, release: config.release })
@@ -47,7 +52,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   const app = Fastify({
     logger: opts.logger ? { level: process.env.LOG_LEVEL || 'warn', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkErrorReply,
   })
+  // First of all: routes and plugins take the error handler in force when they are added.
+  installErrorReplies(app)
+  await installLimits(app, config.limits)
 
   // A POST without a body (or with one we cannot read as JSON) still gets an envelope, never a 500.
   app.removeAllContentTypeParsers()
@@ -75,17 +84,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   }
 
   // The IM service (/im, WebSocket at /im) and the sandbox's stand-in pages (/sandbox/*).
-  installSandbox(app, db, installIm(app, db))
+  installSandbox(app, db, installIm(app, db, { messagesPerMinute: config.limits.imMessagesPerMinute, unstartedPerAddress: config.limits.imUnstartedPerAddress }))
 
   await app.register(uploadRoutes, { db, dataDir: config.dataDir })
   await app.register(appStorePage)
   await siteRoutes(app, { dataDir: config.dataDir, appDist: config.appDist })
-
-  app.setErrorHandler((err, req, reply) => {
-    req.log.error({ err }, 'request failed')
-    const status = (err as { statusCode?: number }).statusCode
-    void reply.status(status && status < 500 ? status : 500).send(fail('服务繁忙，请稍后再试'))
-  })
 
   app.addHook('onClose', async () => db.close())
   return { app, db, config }
