@@ -24,7 +24,8 @@ export interface BuildOptions {
   /** ':memory:' in tests; a file under the data folder otherwise. */
   dbFile?: string
   config?: Partial<Omit<ServerConfig, 'limits'>> & { limits?: Partial<LimitSettings> }
-  logger?: boolean
+  /** Log (at LOG_LEVEL, `warn` by default); tests pass a stream of their own to read what was logged. */
+  logger?: boolean | { stream: NodeJS.WritableStream; level?: string }
   /** Seed a new database with the demo shop; defaults to the config's `seed`. */
   seed?: boolean
   /** Replaces the endpoint modules (tests install a probe of their own). */
@@ -50,7 +51,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
     seedDatabase(db, { dataDir: config.dataDir, now: Date.now(), demoPassword: config.demoPassword, release: config.release })
   }
   const app = Fastify({
-    logger: opts.logger ? { level: process.env.LOG_LEVEL || 'warn', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    logger: opts.logger
+      ? {
+          level: (typeof opts.logger === 'object' && opts.logger.level) || process.env.LOG_LEVEL || 'warn',
+          redact: ['req.headers.authorization', 'req.headers.cookie'],
+          ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkErrorReply,
   })
