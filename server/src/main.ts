@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { openDatabase, type Db } from './db/connection.ts'
@@ -105,6 +106,14 @@ async function main() {
   const { app, config } = await buildServer({ logger: true })
   await app.listen({ port: config.port, host: config.host })
   console.log(`Lumetta is running at http://localhost:${config.port}/`)
+  if (config.host === '0.0.0.0' || config.host === '::') {
+    // Opened to the network on purpose (HOST): say where a phone finds it.
+    const addresses = Object.values(networkInterfaces())
+      .flat()
+      .filter((a) => a && a.family === 'IPv4' && !a.internal)
+      .map((a) => `http://${a!.address}:${config.port}/`)
+    if (addresses.length) console.log(`On a phone in the same network: ${addresses.join(' or ')}`)
+  }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

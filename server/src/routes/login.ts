@@ -2,7 +2,7 @@ import { bindPhone, createMember, memberById, memberByOpenid, memberByPhone, mer
 import { dropMergePermit, grantMerge, mergePermitOf } from '../db/permits.ts'
 import { issueToken, revokeOtherTokens, revokeToken } from '../http/auth.ts'
 import { fail, ok, refuse, Refusal } from '../http/envelope.ts'
-import { countPasswordFailure, countSmsSend, clockTime, limitSettingsFor, refuseBlockedAddress } from '../http/limits.ts'
+import { clockTime, CODE_TOO_MANY, countPasswordFailure, countSmsSend, limitSettingsFor, refuseBlockedAddress } from '../http/limits.ts'
 import { clearWrongPasswords, passwordLockedUntil, recordWrongPassword } from '../http/passwordLock.ts'
 import { hashPasswordAsync, verifyPassword } from '../http/passwords.ts'
 import { checkAndSpendCode, sendCode, useCode } from '../http/smsCodes.ts'
@@ -76,12 +76,12 @@ export const loginRoutes: RouteModule = (r) => {
       return fail(NO_SUCH_USER)
     }
     const locked = passwordLockedUntil(ctx.db, row.id, clock.now())
-    if (locked) return fail(lockedMessage(locked), 429)
+    if (locked) return fail(lockedMessage(locked), CODE_TOO_MANY)
     if (!(await verifyPassword(password, row.password_hash))) {
       await countPasswordFailure(ctx.req)
       const now = clock.now()
       const lockedNow = recordWrongPassword(ctx.db, row.id, now, limitSettingsFor(ctx.req))
-      return lockedNow ? fail(lockedMessage(lockedNow), 429) : fail('密码错误')
+      return lockedNow ? fail(lockedMessage(lockedNow), CODE_TOO_MANY) : fail('密码错误')
     }
     clearWrongPasswords(ctx.db, row.id)
     return ok(signedIn(ctx, row), '登录成功')
