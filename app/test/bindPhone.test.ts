@@ -3,6 +3,7 @@ import { store } from '@/store'
 import { nav } from '@/nav'
 import { freshApp, mountShell, openAlone, settle, tick, topScreen, type Fresh, type Reply } from './harness'
 import { fill, stubScreens, tap } from './loginForms'
+import { awaitPhoneBinding } from '@/pages/login/signIn'
 
 const BIND = '/pages/login/bindPhone?appUserId=77'
 const HOME = '/pages/index/index'
@@ -32,6 +33,8 @@ async function bind(reply: Reply) {
 
 beforeEach(async () => {
   vi.restoreAllMocks()
+  // as the WeChat sign-in leaves it: the phoneless account's token, held for this screen
+  awaitPhoneBinding({ appUserid: 77, appToken: 'wx-tok-77' })
   app = await freshApp()
   dispatch = vi.spyOn(store, 'dispatch').mockResolvedValue(undefined)
   mountShell()
@@ -67,6 +70,8 @@ describe('phone binding', () => {
     vi.useFakeTimers({ shouldAdvanceTime: false })
     await bind({ code: 0, msg: '绑定成功', data: { state: 0, appUseraa: merged } })
     expect(app.service.callsTo('login.updatePassword')[0].body).toEqual({ appUserid: '77', appPhoneNumber: '13800000042', appPassword: 'pw', myCode: '1234' })
+    // the binding proves the account with the token of its WeChat sign-in
+    expect(app.service.callsTo('login.updatePassword')[0].headers).toEqual({ Authorization: 'Bearer wx-tok-77' })
     expect(jimLogins()).toEqual([['jimLogin', { username: '12', password: 'im-12', is_md5: false }]])
     expect(store.state.userInfo).toEqual(merged)
     expect(stack()).toEqual(['/pages/login/bindPhone'])
@@ -114,8 +119,16 @@ describe('phone binding', () => {
       { appUserid: '77', appPhoneNumber: '13800000042' },
       { appUserid: '77', appPhoneNumber: '13800000042' },
     ])
+    expect(app.service.callsTo('login.mergeUsers').map((c) => c.headers.Authorization)).toEqual(['Bearer wx-tok-77', 'Bearer wx-tok-77'])
     expect(stack()).toEqual([LOGIN])
     expect(store.state.userInfo).toEqual({})
     expect(jimLogins()).toHaveLength(0)
+  })
+
+  it('sends no token for an account this app did not just sign in with WeChat', async () => {
+    awaitPhoneBinding(null)
+    await bind({ code: 0, msg: '绑定已失效，请重新使用微信登录', data: { state: 2 } })
+    expect(app.service.callsTo('login.updatePassword')[0].headers).toEqual({})
+    expect(app.toasts).toEqual(['绑定已失效，请重新使用微信登录'])
   })
 })

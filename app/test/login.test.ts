@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { store } from '@/store'
 import { nav } from '@/nav'
+import { bindingToken } from '@/pages/login/signIn'
 import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
 import { push } from '@/platform/push'
@@ -224,6 +225,8 @@ describe('WeChat sign-in', () => {
     await settle()
     expect(stack()).toEqual(['/pages/login/bindPhone'])
     expect(nav.top()?.query).toEqual({ appUserId: '77' })
+    // the token is held for the binding only, in memory, not as a sign-in
+    expect(bindingToken('77')).toBe('t')
     expect(jimLogins()).toHaveLength(0)
     expect(store.state.userInfo).toEqual({})
     expect(app.toasts).toEqual([])

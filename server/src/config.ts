@@ -21,6 +21,47 @@ export interface ServerConfig {
    * own version, so a fresh demo is up to date; set a newer one to see the update window.
    */
   release: string
+  limits: LimitSettings
+}
+
+/** How much one address or one member may try; see the README's settings. */
+export interface LimitSettings {
+  /** A signed-in session lapses after this long unused (TOKEN_IDLE_DAYS). */
+  tokenIdleMs: number
+  /** Wrong passwords in a row that lock a member's password sign-in (LIMIT_PASSWORD_TRIES). */
+  passwordTries: number
+  /** How long that lock lasts, and how far back the tries count (LIMIT_PASSWORD_LOCK_MINUTES). */
+  passwordLockMs: number
+  /** Wrong passwords or unknown numbers one address may send within that time (LIMIT_PASSWORD_TRIES_PER_ADDRESS). */
+  passwordTriesPerAddress: number
+  /** SMS codes one address may ask for within the window (LIMIT_SMS_PER_ADDRESS, LIMIT_SMS_WINDOW_MINUTES). */
+  smsPerAddress: number
+  smsWindowMs: number
+  /** Chat messages one IM socket may send a minute (LIMIT_IM_MESSAGES_PER_MINUTE). */
+  imMessagesPerMinute: number
+  /** IM sockets one address may hold open before starting them (LIMIT_IM_UNSTARTED_PER_ADDRESS). */
+  imUnstartedPerAddress: number
+}
+
+const MINUTE = 60 * 1000
+
+/** A whole number from the environment; a missing or unusable value gives the default. */
+function count(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+export function readLimits(env: NodeJS.ProcessEnv = process.env): LimitSettings {
+  return {
+    tokenIdleMs: count(env.TOKEN_IDLE_DAYS, 30) * 24 * 60 * MINUTE,
+    passwordTries: Math.floor(count(env.LIMIT_PASSWORD_TRIES, 5)),
+    passwordLockMs: count(env.LIMIT_PASSWORD_LOCK_MINUTES, 15) * MINUTE,
+    passwordTriesPerAddress: Math.floor(count(env.LIMIT_PASSWORD_TRIES_PER_ADDRESS, 20)),
+    smsPerAddress: Math.floor(count(env.LIMIT_SMS_PER_ADDRESS, 20)),
+    smsWindowMs: count(env.LIMIT_SMS_WINDOW_MINUTES, 10) * MINUTE,
+    imMessagesPerMinute: Math.floor(count(env.LIMIT_IM_MESSAGES_PER_MINUTE, 60)),
+    imUnstartedPerAddress: Math.floor(count(env.LIMIT_IM_UNSTARTED_PER_ADDRESS, 20)),
+  }
 }
 
 function appVersion(): string {
@@ -34,11 +75,14 @@ function appVersion(): string {
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: Number(env.PORT) || 8080,
-    host: env.HOST || '0.0.0.0',
+    // Only this machine by default: the SMS outbox and the operator console are no business of the
+    // local network. HOST=0.0.0.0 opens the sandbox to a phone on the same network.
+    host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || resolve(root, 'data')),
     appDist: resolve(env.APP_DIST || resolve(root, 'app/dist')),
     seed: env.SEED !== '0',
     demoPassword: env.DEMO_PASSWORD || undefined,
     release: env.SANDBOX_RELEASE || appVersion(),
+    limits: readLimits(env),
   }
 }

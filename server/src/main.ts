@@ -1,10 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { openDatabase, type Db } from './db/connection.ts'
 import { fail } from './http/envelope.ts'
 import { buildRoutes, makeContext, runEndpoint, type Body, type RouteModule } from './routes/registry.ts'
-import { readConfig, type ServerConfig } from './config.ts'
+import { readConfig, type LimitSettings, type ServerConfig } from './config.ts'
+import { frameworkErrorReply, installErrorReplies } from './http/errors.ts'
+import { installLimits } from './http/limits.ts'
+import { setTokenIdleLifetime } from './http/auth.ts'
 import { indexRoutes } from './routes/index.ts'
 import { seedDatabase, isSeeded } from './seed/index.ts'
 import { uploadRoutes } from './files/upload.ts'
@@ -20,8 +24,9 @@ import { seedUsers } from './seed/users.ts'
 export interface BuildOptions {
   /** ':memory:' in tests; a file under the data folder otherwise. */
   dbFile?: string
-  config?: Partial<ServerConfig>
-  logger?: boolean
+  config?: Partial<Omit<ServerConfig, 'limits'>> & { limits?: Partial<LimitSettings> }
+  /** Log (at LOG_LEVEL, `warn` by default); tests pass a stream of their own to read what was logged. */
+  logger?: boolean | { stream: NodeJS.WritableStream; level?: string }
   /** Seed a new database with the demo shop; defaults to the config's `seed`. */
   seed?: boolean
   /** Replaces the endpoint modules (tests install a probe of their own). */
@@ -38,16 +43,28 @@ export interface Sandbox {
 const modules: RouteModule[] = [indexRoutes, loginRoutes, mainUserRoutes]
 
 export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
-  const config = { ...readConfig(), ...opts.config }
+  const base = readConfig()
+  const config: ServerConfig = { ...base, ...opts.config, limits: { ...base.limits, ...opts.config?.limits } }
   const db = openDatabase(opts.dbFile ?? join(config.dataDir, 'lumetta.db'))
+  setTokenIdleLifetime(db, config.limits.tokenIdleMs)
   if ((opts.seed ?? config.seed) && !isSeeded(db)) {
     seedUsers(db, { demoPassword: config.demoPassword })
     seedDatabase(db, { dataDir: config.dataDir, now: Date.now(), demoPassword: config.demoPassword, release: config.release })
   }
   const app = Fastify({
-    logger: opts.logger ? { level: process.env.LOG_LEVEL || 'warn', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    logger: opts.logger
+      ? {
+          level: (typeof opts.logger === 'object' && opts.logger.level) || process.env.LOG_LEVEL || 'warn',
+          redact: ['req.headers.authorization', 'req.headers.cookie'],
+          ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
+        }
+      : false,
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkErrorReply,
   })
+  // First of all: routes and plugins take the error handler in force when they are added.
+  installErrorReplies(app)
+  await installLimits(app, config.limits)
 
   // A POST without a body (or with one we cannot read as JSON) still gets an envelope, never a 500.
   app.removeAllContentTypeParsers()
@@ -75,17 +92,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   }
 
   // The IM service (/im, WebSocket at /im) and the sandbox's stand-in pages (/sandbox/*).
-  installSandbox(app, db, installIm(app, db))
+  installSandbox(app, db, installIm(app, db, { messagesPerMinute: config.limits.imMessagesPerMinute, unstartedPerAddress: config.limits.imUnstartedPerAddress }))
 
   await app.register(uploadRoutes, { db, dataDir: config.dataDir })
   await app.register(appStorePage)
   await siteRoutes(app, { dataDir: config.dataDir, appDist: config.appDist })
-
-  app.setErrorHandler((err, req, reply) => {
-    req.log.error({ err }, 'request failed')
-    const status = (err as { statusCode?: number }).statusCode
-    void reply.status(status && status < 500 ? status : 500).send(fail('服务繁忙，请稍后再试'))
-  })
 
   app.addHook('onClose', async () => db.close())
   return { app, db, config }
@@ -95,6 +106,14 @@ async function main() {
   const { app, config } = await buildServer({ logger: true })
   await app.listen({ port: config.port, host: config.host })
   console.log(`Lumetta is running at http://localhost:${config.port}/`)
+  if (config.host === '0.0.0.0' || config.host === '::') {
+    // Opened to the network on purpose (HOST): say where a phone finds it.
+    const addresses = Object.values(networkInterfaces())
+      .flat()
+      .filter((a) => a && a.family === 'IPv4' && !a.internal)
+      .map((a) => `http://${a!.address}:${config.port}/`)
+    if (addresses.length) console.log(`On a phone in the same network: ${addresses.join(' or ')}`)
+  }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -16,7 +16,8 @@ const later = (ms: number) => (now += ms)
 
 beforeAll(async () => {
   setClock(() => now)
-  ;({ app, db } = await buildServer({ dbFile: ':memory:', seed: false }))
+  // This file sends far more codes from its one address than anyone would; limits.test.ts shows the limits.
+  ;({ app, db } = await buildServer({ dbFile: ':memory:', seed: false, config: { limits: { smsPerAddress: 1000 } } }))
   seedUsers(db)
 })
 afterAll(async () => {
@@ -210,38 +211,56 @@ describe('signing out', () => {
 })
 
 describe('phone binding and merge', () => {
-  const bind = (appUserid: number, appPhoneNumber: string, myCode: string, appPassword = 'bound pw') =>
-    call('login.updatePassword', { appUserid, appPhoneNumber, appPassword, myCode })
+  const bind = (wx: { appUserid: number; appToken?: string }, appPhoneNumber: string, myCode: string, appPassword = 'bound pw') =>
+    call('login.updatePassword', { appUserid: wx.appUserid, appPhoneNumber, appPassword, myCode }, wx.appToken)
+  const merge = (wx: { appUserid: number; appToken?: string }, appPhoneNumber: string) =>
+    call('login.mergeUsers', { appUserid: wx.appUserid, appPhoneNumber }, wx.appToken)
 
-  it('state 0: binds a new number and signs the account in', async () => {
+  it('state 0: binds a new number with the WeChat sign-in\'s token and signs the account in afresh', async () => {
     const { data: wx } = await wechatSignIn('小周')
     const phone = freshPhone()
     await call('login.register', { appPhoneNumber: phone })
-    const r = await bind(wx.appUserid, phone, code(phone))
+    const r = await bind(wx, phone, code(phone))
     expect(r).toMatchObject({ code: 0, data: { state: 0, appUseraa: { appUserid: wx.appUserid, appPhoneNumber: phone, appPassword: wx.appPassword } } })
     expect((await call('main.appUserInfo', { appUserid: wx.appUserid }, r.data.appUseraa.appToken)).code).toBe(0)
+    // a password now exists: the phoneless session from before it is over
+    expect((await call('main.appUserInfo', { appUserid: wx.appUserid }, wx.appToken)).code).toBe(301)
     expect((await call('login.apppasswordlogin', { appPhoneNumber: phone, appPassword: 'bound pw' })).code).toBe(0)
   })
 
   it.each([
-    ['a wrong code', async (id: number, phone: string) => bind(id, phone, wrong(code(phone))), '验证码错误'],
-    ['an empty password', async (id: number, phone: string) => bind(id, phone, code(phone), ''), '请输入登录密码'],
-    ['a malformed number', async (id: number) => bind(id, '1234', '123456'), '请填写正确手机号格式'],
+    ['a wrong code', async (wx: any, phone: string) => bind(wx, phone, wrong(code(phone))), '验证码错误'],
+    ['an empty password', async (wx: any, phone: string) => bind(wx, phone, code(phone), ''), '请输入登录密码'],
+    ['a malformed number', async (wx: any) => bind(wx, '1234', '123456'), '请填写正确手机号格式'],
   ])('state 2 with the reason for %s (code 0)', async (_, attempt, msg) => {
     const { data: wx } = await wechatSignIn(`拒绝${msg}`)
     const phone = freshPhone()
     await call('login.register', { appPhoneNumber: phone })
-    expect(await attempt(wx.appUserid, phone)).toEqual({ code: 0, msg, data: { state: 2 } })
+    expect(await attempt(wx, phone)).toEqual({ code: 0, msg, data: { state: 2 } })
     expect(memberById(db, wx.appUserid)!.phone).toBeNull()
   })
 
-  it('state 2 for an account that did not just come from WeChat, so nobody binds a stranger\'s account', async () => {
-    const stranger = createMember(db, { wxOpenid: 'o-stranger', name: 'stranger' })
+  it('refuses a stranger who knows only the id, with one answer whatever the account behind it', async () => {
+    const { data: victim } = await wechatSignIn('刚用微信登录的人')
+    const idle = createMember(db, { wxOpenid: 'o-idle', name: 'idle' })
+    const phoned = (await call('login.apppasswordlogin', { appPhoneNumber: '13900000001', appPassword: DEMO_MEMBER_PASSWORD })).data
+    const { data: attacker } = await wechatSignIn('攻击者')
     const phone = freshPhone()
     await call('login.register', { appPhoneNumber: phone })
-    expect((await bind(stranger, phone, code(phone))).data).toEqual({ state: 2 })
-    const phoned = await call('login.apppasswordlogin', { appPhoneNumber: '13900000001', appPassword: DEMO_MEMBER_PASSWORD })
-    expect(await bind(phoned.data.appUserid, phone, code(phone))).toMatchObject({ data: { state: 2 }, msg: '该账号已绑定手机号' })
+    const c = code(phone)
+    const answers = []
+    for (const target of [victim.appUserid, idle, phoned.appUserid, 999_999]) {
+      answers.push(await bind({ appUserid: target }, phone, c))
+      answers.push(await bind({ appUserid: target, appToken: attacker.appToken }, phone, c))
+      answers.push(await bind({ appUserid: target, appToken: 'made-up' }, phone, c))
+    }
+    expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(new Set([JSON.stringify({ code: 0, msg: '绑定已失效，请重新使用微信登录', data: { state: 2 } })]))
+    expect(memberById(db, victim.appUserid)!.phone).toBeNull()
+    expect(memberById(db, idle)!.phone).toBeNull()
+    // the code was not spent on those tries: the attacker's own account still binds with it
+    expect((await bind(attacker, phone, c)).data.state).toBe(0)
+    // the account that has a phone already says so to its own owner only
+    expect(await bind(phoned, freshPhone(), '123456')).toMatchObject({ data: { state: 2 }, msg: '该账号已绑定手机号' })
   })
 
   it('state 1 for a number that has an account; the merge moves the WeChat account into it', async () => {
@@ -254,12 +273,12 @@ describe('phone binding and merge', () => {
     db.prepare('INSERT INTO im_conversations (owner_id, peer_id, mtime, unread) VALUES (?, ?, 1, 1), (?, ?, 1, 0)').run(wx.appUserid, peer, peer, wx.appUserid)
 
     // No merge without the state-1 answer for that pair.
-    expect((await call('login.mergeUsers', { appUserid: wx.appUserid, appPhoneNumber: '13900000004' })).code).toBe(1)
+    expect((await merge(wx, '13900000004')).code).toBe(1)
 
     await call('login.register', { appPhoneNumber: '13900000004' })
-    expect(await bind(wx.appUserid, '13900000004', code('13900000004'))).toMatchObject({ code: 0, data: { state: 1 } })
-    expect((await call('login.mergeUsers', { appUserid: wx.appUserid, appPhoneNumber: '13900000005' })).code).toBe(1)
-    expect(await call('login.mergeUsers', { appUserid: wx.appUserid, appPhoneNumber: '13900000004' })).toMatchObject({ code: 0 })
+    expect(await bind(wx, '13900000004', code('13900000004'))).toMatchObject({ code: 0, data: { state: 1 } })
+    expect((await merge(wx, '13900000005')).code).toBe(1)
+    expect(await merge(wx, '13900000004')).toMatchObject({ code: 0 })
 
     const target = holder.data.appUserid
     expect(memberById(db, wx.appUserid)).toBeUndefined()
@@ -274,15 +293,28 @@ describe('phone binding and merge', () => {
     )
     // The WeChat identity now signs in to the phone account, and the permit is spent.
     expect((await wechatSignIn('要合并的人')).data).toMatchObject({ appUserid: target, appPhoneNumber: '13900000004' })
-    expect((await call('login.mergeUsers', { appUserid: wx.appUserid, appPhoneNumber: '13900000004' })).code).toBe(1)
+    expect((await merge(wx, '13900000004')).code).toBe(1)
+  })
+
+  it('merges only with the WeChat account\'s own token, even while its owner holds a merge permit', async () => {
+    const { data: victim } = await wechatSignIn('被合并的人')
+    await call('login.register', { appPhoneNumber: '13900000002' })
+    expect((await bind(victim, '13900000002', code('13900000002'))).data).toEqual({ state: 1 })
+    const { data: other } = await wechatSignIn('别人')
+    const phoned = (await call('login.apppasswordlogin', { appPhoneNumber: '13900000002', appPassword: DEMO_MEMBER_PASSWORD })).data
+    for (const token of [undefined, other.appToken, phoned.appToken, 'made-up']) {
+      expect(await merge({ appUserid: victim.appUserid, appToken: token }, '13900000002')).toEqual({ code: 1, msg: '请先验证要合并的手机号', data: null })
+    }
+    expect(memberById(db, victim.appUserid)).toBeDefined()
+    expect(memberById(db, phoned.appUserid)!.wx_openid).toBeNull()
   })
 
   it('lets the merge permit run out', async () => {
     const { data: wx } = await wechatSignIn('迟到的合并')
     await call('login.register', { appPhoneNumber: '13900000003' })
-    expect((await bind(wx.appUserid, '13900000003', code('13900000003'))).data).toEqual({ state: 1 })
+    expect((await bind(wx, '13900000003', code('13900000003'))).data).toEqual({ state: 1 })
     later(10 * 60 * 1000 + 1)
-    expect((await call('login.mergeUsers', { appUserid: wx.appUserid, appPhoneNumber: '13900000003' })).code).toBe(1)
+    expect((await merge(wx, '13900000003')).code).toBe(1)
     expect(memberById(db, wx.appUserid)).toBeDefined()
   })
 })

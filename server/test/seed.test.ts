@@ -36,7 +36,7 @@ describe('the demo shop', () => {
   afterAll(() => sb.close())
   const all = <T>(sql: string, ...args: unknown[]) => sb.db.prepare(sql).all(...args) as T[]
 
-  it('has store owners who can sign in with the demo password, and no IM password in the clear', () => {
+  it('has store owners who can sign in with the demo password, and no IM password in the clear', async () => {
     const owners = all<{ phone: string; vip: number; password_hash: string; im_password: string; shop_name: string }>(
       'SELECT u.phone, u.vip, u.password_hash, u.im_password, s.shop_name FROM stores s JOIN users u ON u.id = s.user_id ORDER BY u.phone',
     )
@@ -44,8 +44,8 @@ describe('the demo shop', () => {
     for (const o of owners) {
       expect([2, 3]).toContain(o.vip)
       expect(o.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{128}$/)
-      expect(verifyPassword(DEMO_PASSWORD, o.password_hash)).toBe(true)
-      expect(verifyPassword('lumetta2026', o.password_hash)).toBe(false)
+      expect(await verifyPassword(DEMO_PASSWORD, o.password_hash)).toBe(true)
+      expect(await verifyPassword('lumetta2026', o.password_hash)).toBe(false)
       expect(o.im_password.startsWith('v1.')).toBe(true)
     }
     expect(new Set(owners.map((o) => o.password_hash)).size).toBe(owners.length)

@@ -39,8 +39,9 @@ export function signedInUserId(): string | null {
   return id === undefined || id === null || id === '' ? null : String(id)
 }
 
-export function authHeaders(): Record<string, string> {
-  const token = (store.state.userInfo as { appToken?: unknown }).appToken
+/** The signed-in user's token, or `token` when a call names its own (phone binding, before the sign-in is complete). */
+export function authHeaders(token?: string): Record<string, string> {
+  token ??= (store.state.userInfo as { appToken?: unknown }).appToken as string | undefined
   return typeof token === 'string' && token ? { Authorization: `Bearer ${token}` } : {}
 }
 
@@ -52,14 +53,14 @@ function isEnvelope(body: unknown): body is ResponseEnvelope {
  * Calls an endpoint of the table. An unknown key throws at once, before anything is sent.
  * Resolves with the service's envelope for every reply, 301 included.
  */
-export function $api<T = any>(key: ApiKey | string, body: Record<string, unknown> = {}): Promise<ResponseEnvelope<T>> {
+export function $api<T = any>(key: ApiKey | string, body: Record<string, unknown> = {}, opts: { token?: string } = {}): Promise<ResponseEnvelope<T>> {
   const entry = lookupEntry(key)
   if (entry.auth && signedInUserId() === null) {
     ui.toast('用户信息已失效')
     setTimeout(() => void nav.replace(LOGIN), 1000)
     return Promise.reject(new ReportedFailure('signed-out'))
   }
-  return transport(BASE_URL + entry.url, body ?? {}, authHeaders()).then(
+  return transport(BASE_URL + entry.url, body ?? {}, authHeaders(opts.token)).then(
     (reply) => {
       if (!isEnvelope(reply.body)) {
         ui.toast('网络超时!', { icon: 'loading' })

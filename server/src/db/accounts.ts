@@ -1,7 +1,11 @@
 import type { Db } from './connection.ts'
 import { clock } from '../sandbox/clock.ts'
-import { newImPassword, openImPassword, sealImPassword } from '../im/credentials.ts'
-import { absoluteUrl } from '../http/urls.ts'
+import { newSealedImPassword } from '../im/credentials.ts'
+
+// The members table: finding, creating and changing members. Replies are shaped by the routes and
+// IM passwords are sealed by the IM credentials code; this file only reads and writes rows.
+
+export { addUserReference, mergeMembers, onMemberRemoved, type UserReference } from './merge.ts'
 
 /** A row of `users`, as the account code reads it. */
 export interface MemberRow {
@@ -18,20 +22,6 @@ export interface MemberRow {
   wx_openid: string | null
   referrer_id: number | null
   created_at: number
-}
-
-/** The signed-in member as the app keeps it (sign-in replies, `main.appUserInfo`). */
-export interface UserRecord {
-  appUserid: number
-  appToken: string
-  appPassword: string
-  appVip: number
-  appPhoneNumber?: string
-  name: string
-  avatar: string
-  province: string
-  city: string
-  area: string
 }
 
 export interface NewMember {
@@ -57,7 +47,7 @@ export function createMember(db: Db, m: NewMember): number {
     .run(
       m.phone ?? null,
       m.passwordHash ?? null,
-      sealImPassword(newImPassword()),
+      newSealedImPassword(),
       m.vip ?? 1,
       m.name ?? '',
       m.avatar ?? '',
@@ -82,140 +72,20 @@ export function memberByOpenid(db: Db, openid: string): MemberRow | undefined {
   return db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(openid) as MemberRow | undefined
 }
 
-/**
- * The member's IM password in the clear. A row written without the sealing (by hand, or by an older
- * seed) is sealed on first use, so the plain value does not stay in the database.
- */
-export function imPasswordOf(db: Db, row: MemberRow): string {
-  const opened = openImPassword(row.im_password)
-  if (opened !== null) return opened
-  const plain = row.im_password.startsWith('v1.') || row.im_password === '' ? newImPassword() : row.im_password
-  db.prepare('UPDATE users SET im_password = ? WHERE id = ?').run(sealImPassword(plain), row.id)
-  return plain
+export function setPasswordHash(db: Db, userId: number, hash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
 }
-
-export function userRecord(db: Db, row: MemberRow, token: string, origin: string): UserRecord {
-  const record: UserRecord = {
-    appUserid: row.id,
-    appToken: token,
-    appPassword: imPasswordOf(db, row),
-    appVip: row.vip,
-    name: row.name,
-    avatar: absoluteUrl(origin, row.avatar),
-    province: row.province,
-    city: row.city,
-    area: row.area,
-  }
-  if (row.phone) record.appPhoneNumber = row.phone
-  return record
-}
-
-// ---------------------------------------------------------------------------------------------
-// Merging a WeChat account into a phone account.
-//
-// Every table that points at a member has to follow the merge. Tables whose rows can simply be
-// re-pointed need nothing: any foreign key to users(id) is found and moved. Tables that need more
-// (a unique key per member, totals to add up, rows to drop) add themselves with addUserReference.
-
-export interface UserReference {
-  table: string
-  /** The columns this entry takes care of; found foreign keys on them are not moved again. */
-  columns: string[]
-  /** Moves (or drops) the rows of `from` so that `to` holds them. Runs inside the merge transaction. */
-  merge(db: Db, from: number, to: number): void
-}
-
-const userReferences: UserReference[] = []
-
-export function addUserReference(ref: UserReference): void {
-  if (userReferences.some((r) => r.table === ref.table && r.columns.some((c) => ref.columns.includes(c)))) return
-  userReferences.push(ref)
-}
-
-addUserReference({
-  // Sessions of the old account end with it rather than passing to the merged one.
-  table: 'tokens',
-  columns: ['user_id'],
-  merge: (db, from) => void db.prepare('DELETE FROM tokens WHERE user_id = ?').run(from),
-})
-addUserReference({
-  table: 'users',
-  columns: ['referrer_id'],
-  merge(db, from, to) {
-    db.prepare('UPDATE users SET referrer_id = ? WHERE referrer_id = ? AND id <> ?').run(to, from, to)
-    // The merged account keeps its own referrer; it takes the old one's only when it had none.
-    db.prepare(
-      `UPDATE users SET referrer_id = (SELECT referrer_id FROM users WHERE id = ?)
-        WHERE id = ? AND referrer_id IS NULL AND (SELECT referrer_id FROM users WHERE id = ?) <> ?`,
-    ).run(from, to, from, to)
-    db.prepare('UPDATE users SET referrer_id = NULL WHERE id = ? AND referrer_id = ?').run(to, from)
-  },
-})
-// Permits were for the account that goes away; they do not carry over.
-addUserReference({
-  table: 'bind_permits',
-  columns: ['user_id'],
-  merge: (db, from) => void db.prepare('DELETE FROM bind_permits WHERE user_id = ?').run(from),
-})
-addUserReference({
-  table: 'merge_permits',
-  columns: ['wx_user_id', 'target_id'],
-  merge: (db, from) => void db.prepare('DELETE FROM merge_permits WHERE wx_user_id = ? OR target_id = ?').run(from, from),
-})
-
-const removedListeners = new WeakMap<Db, Set<(id: number) => void>>()
-
-/** Lets live parts of the service (IM sockets) let go of a member whose account was merged away. */
-export function onMemberRemoved(db: Db, fn: (id: number) => void): () => void {
-  let set = removedListeners.get(db)
-  if (!set) removedListeners.set(db, (set = new Set()))
-  set.add(fn)
-  return () => set.delete(fn)
-}
-
-function foreignKeysToUsers(db: Db): { table: string; column: string }[] {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[]
-  const found: { table: string; column: string }[] = []
-  for (const { name } of tables) {
-    const fks = db.prepare(`PRAGMA foreign_key_list("${name.replace(/"/g, '""')}")`).all() as { table: string; from: string }[]
-    for (const fk of fks) if (fk.table === 'users') found.push({ table: name, column: fk.from })
-  }
-  return found
-}
-
-const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
 
 /**
- * Moves everything of member `from` (a WeChat account without a phone) to member `to` and removes
- * `from`. One transaction: either all of it moves, or nothing changes.
+ * Gives a phoneless member its phone and password. False when the member has a phone by now or
+ * the number was taken meanwhile, so a race between two bindings changes nothing.
  */
-export function mergeMembers(db: Db, from: number, to: number): void {
-  if (from === to) throw new Error('cannot merge an account into itself')
-  db.transaction(() => {
-    const source = memberById(db, from)
-    const target = memberById(db, to)
-    if (!source || !target) throw new Error('merge of a missing account')
+export function bindPhone(db: Db, userId: number, phone: string, hash: string): boolean {
+  const taken = db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)
+  if (taken) return false
+  return db.prepare('UPDATE users SET phone = ?, password_hash = ? WHERE id = ? AND phone IS NULL').run(phone, hash, userId).changes === 1
+}
 
-    for (const ref of userReferences) {
-      const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(ref.table)
-      if (exists) ref.merge(db, from, to)
-    }
-    for (const { table, column } of foreignKeysToUsers(db)) {
-      if (userReferences.some((r) => r.table === table && r.columns.includes(column))) continue
-      db.prepare(`UPDATE ${quote(table)} SET ${quote(column)} = ? WHERE ${quote(column)} = ?`).run(to, from)
-    }
-
-    // The open id goes with the data; the phone account keeps its own name and picture when it has them.
-    db.prepare('UPDATE users SET wx_openid = NULL WHERE id = ?').run(from)
-    db.prepare(
-      `UPDATE users SET wx_openid = COALESCE(wx_openid, ?),
-              name = CASE WHEN name = '' THEN ? ELSE name END,
-              avatar = CASE WHEN avatar = '' THEN ? ELSE avatar END
-        WHERE id = ?`,
-    ).run(source.wx_openid, source.name, source.avatar, to)
-    db.prepare('DELETE FROM users WHERE id = ?').run(from)
-  })()
-  for (const fn of removedListeners.get(db) ?? []) fn(from)
+export function setSealedImPassword(db: Db, userId: number, sealed: string): void {
+  db.prepare('UPDATE users SET im_password = ? WHERE id = ?').run(sealed, userId)
 }

@@ -1,25 +1,40 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection.ts'
+import { insertToken, revokeMemberTokens, revokeTokenDigest, useToken } from '../db/tokens.ts'
+import { clock } from '../sandbox/clock.ts'
 
 // Tokens are handed out once and kept only as digests, so a copy of the database signs nobody in.
 const digest = (token: string) => createHash('sha256').update(token).digest('hex')
 
+export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000
+
+// The idle lifetime is a setting of the service; it is kept per database because the service's
+// parts (endpoints, uploads) reach the tokens through the database they were given.
+const idleLifetimes = new WeakMap<Db, number>()
+
+export function setTokenIdleLifetime(db: Db, ms: number): void {
+  idleLifetimes.set(db, ms)
+}
+
 export function issueToken(db: Db, userId: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(digest(token), userId, Date.now())
+  insertToken(db, digest(token), userId, clock.now())
   return token
 }
 
+/** The member a token signs in, or null for none, an unknown one, a revoked one or one left idle too long. */
 export function userForToken(db: Db, token: string | undefined | null): number | null {
   if (!token) return null
-  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL').get(digest(token)) as
-    | { user_id: number }
-    | undefined
-  return row ? row.user_id : null
+  return useToken(db, digest(token), clock.now(), idleLifetimes.get(db) ?? DEFAULT_TOKEN_IDLE_MS)
 }
 
 export function revokeToken(db: Db, token: string): void {
-  db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(Date.now(), digest(token))
+  revokeTokenDigest(db, digest(token), clock.now())
+}
+
+/** After a password change: every other session of the member ends; `keep` (the caller's own) stays. */
+export function revokeOtherTokens(db: Db, userId: number, keep: string | null = null): void {
+  revokeMemberTokens(db, userId, clock.now(), keep ? digest(keep) : null)
 }
 
 export function bearerOf(header: string | undefined): string | null {

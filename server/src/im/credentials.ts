@@ -1,4 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/connection.ts'
+import { setSealedImPassword, type MemberRow } from '../db/accounts.ts'
 import { imSettings } from './settings.ts'
 
 // A member's IM password has to be handed back at every sign-in, so it cannot be a one-way digest;
@@ -21,6 +23,23 @@ export function sealImPassword(plain: string): string {
   const cipher = createCipheriv('aes-256-gcm', key(), iv)
   const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()])
   return PREFIX + [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.')
+}
+
+/** A new member's IM password, sealed for the database. */
+export function newSealedImPassword(): string {
+  return sealImPassword(newImPassword())
+}
+
+/**
+ * The member's IM password in the clear. A row written without the sealing (by hand, or by an older
+ * seed) is sealed on first use, so the plain value does not stay in the database.
+ */
+export function imPasswordOf(db: Db, row: MemberRow): string {
+  const opened = openImPassword(row.im_password)
+  if (opened !== null) return opened
+  const plain = row.im_password.startsWith(PREFIX) || row.im_password === '' ? newImPassword() : row.im_password
+  setSealedImPassword(db, row.id, sealImPassword(plain))
+  return plain
 }
 
 /** The plain IM password, or null when the stored value cannot be opened with this key. */

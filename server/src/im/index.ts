@@ -4,6 +4,7 @@ import { WebSocketServer } from 'ws'
 import type { Db } from '../db/connection.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { crc32, sniffPicture } from './images.ts'
+import { upgradeRefusal } from './limits.ts'
 import { ImService } from './service.ts'
 import { imSettings, type ImSettings } from './settings.ts'
 import { avatarMedia, mediaById, mediaData, saveMedia } from './store.ts'
@@ -84,6 +85,10 @@ export function installIm(app: FastifyInstance, db: Db, overrides: Partial<ImSet
     if (path !== '/im') {
       // Leave other upgrades to whoever else listens; with nobody else, turn them away.
       if (app.server.listenerCount('upgrade') === 1) socket.destroy()
+      return
+    }
+    if (!im.mayConnect(req.socket.remoteAddress ?? '')) {
+      socket.end(upgradeRefusal('连接过多，请稍后再试'))
       return
     }
     wss.handleUpgrade(req, socket, head, (ws) => im.attach(ws, req))

@@ -2,9 +2,10 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { WebSocket } from 'ws'
 import type { Db } from '../db/connection.ts'
-import { imPasswordOf, onMemberRemoved, type MemberRow } from '../db/accounts.ts'
+import { onMemberRemoved, type MemberRow } from '../db/accounts.ts'
 import { clock } from '../sandbox/clock.ts'
-import { sameSecret } from './credentials.ts'
+import { imPasswordOf, sameSecret } from './credentials.ts'
+import { MessageBucket } from './limits.ts'
 import type { ImSettings } from './settings.ts'
 import { checkStart, ResourceSigner, signStart } from './sign.ts'
 import {
@@ -41,6 +42,7 @@ export const ImCode = {
   noMedia: 880404,
   unknownOp: 880500,
   noUser: 899002,
+  tooFast: 880429,
 } as const
 
 class ImError extends Error {
@@ -60,6 +62,9 @@ export interface Session {
   userId: number | null
   ticket: string | null
   lastSeen: number
+  /** The peer's address, for the limit on sockets not started yet. */
+  address: string
+  messages: MessageBucket
 }
 
 type Args = Record<string, unknown>
@@ -95,7 +100,16 @@ export class ImService {
   attach(ws: WebSocket, req: IncomingMessage): void {
     const encrypted = (req.socket as { encrypted?: boolean }).encrypted
     const host = req.headers.host && /^[\w.:[\]-]+$/.test(req.headers.host) ? req.headers.host : 'localhost'
-    const session: Session = { ws, origin: `${encrypted ? 'https' : 'http'}://${host}`, started: false, userId: null, ticket: null, lastSeen: clock.now() }
+    const session: Session = {
+      ws,
+      origin: `${encrypted ? 'https' : 'http'}://${host}`,
+      started: false,
+      userId: null,
+      ticket: null,
+      lastSeen: clock.now(),
+      address: req.socket.remoteAddress ?? '',
+      messages: new MessageBucket(this.settings.messagesPerMinute, clock.now()),
+    }
     this.sessions.add(session)
     ws.on('message', (data, isBinary) => {
       session.lastSeen = clock.now()
@@ -104,6 +118,13 @@ export class ImService {
     })
     ws.on('close', () => this.drop(session))
     ws.on('error', () => this.drop(session))
+  }
+
+  /** Whether `address` may open one more socket: it holds fewer unstarted ones than the limit. */
+  mayConnect(address: string): boolean {
+    let unstarted = 0
+    for (const s of this.sessions) if (!s.started && s.address === address) unstarted++
+    return unstarted < this.settings.unstartedPerAddress
   }
 
   /** Closes sockets that have said nothing for a minute (the client pings every 20 s). */
@@ -264,6 +285,7 @@ export class ImService {
         return { code: 0 }
       }
       case 'sendSingleMsg': {
+        this.takeMessage(s)
         const to = this.target(me, a)
         const text = typeof a.content === 'string' ? a.content : ''
         if (!text.trim()) throw new ImError(ImCode.badArgs, '消息内容不能为空')
@@ -272,6 +294,7 @@ export class ImService {
         return { code: 0, msg_id: m.msg_id, ctime_ms: m.ctime_ms, msg_level: 0 }
       }
       case 'sendSinglePic': {
+        this.takeMessage(s)
         const to = this.target(me, a)
         const media = mediaById(db, a.media_id)
         // Only one's own uploads can be sent; anything else would hand out someone else's picture.
@@ -315,6 +338,10 @@ export class ImService {
       }
     }
     throw new ImError(ImCode.unknownOp, '不支持的操作')
+  }
+
+  private takeMessage(s: Session): void {
+    if (!s.messages.take(clock.now())) throw new ImError(ImCode.tooFast, '发送过于频繁，请稍后再试')
   }
 
   private target(me: MemberRow, a: Args): MemberRow {

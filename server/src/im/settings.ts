@@ -5,6 +5,10 @@ export interface ImSettings {
   masterSecret: string
   /** Key that seals the members' IM passwords at rest (they must be handed back at sign-in). */
   credentialKey: string
+  /** Chat messages one socket may send a minute. */
+  messagesPerMinute: number
+  /** Sockets one address may hold open before starting them. */
+  unstartedPerAddress: number
 }
 
 export function imSettings(env: NodeJS.ProcessEnv = process.env): ImSettings {
@@ -12,5 +16,7 @@ export function imSettings(env: NodeJS.ProcessEnv = process.env): ImSettings {
     appkey: env.IM_APPKEY || 'lumetta-sandbox',
     masterSecret: env.IM_MASTER_SECRET || 'lumetta-sandbox-im-master-secret',
     credentialKey: env.IM_CREDENTIAL_KEY || 'lumetta-sandbox-im-credential-key',
+    messagesPerMinute: 60,
+    unstartedPerAddress: 20,
   }
 }

@@ -1,31 +1,30 @@
-import type { Db } from '../db/connection.ts'
-import {
-  createMember,
-  memberById,
-  memberByOpenid,
-  memberByPhone,
-  mergeMembers,
-  userRecord,
-  type MemberRow,
-  type UserRecord,
-} from '../db/accounts.ts'
-import { issueToken, revokeToken } from '../http/auth.ts'
+import { bindPhone, createMember, memberById, memberByOpenid, memberByPhone, mergeMembers, setPasswordHash, type MemberRow } from '../db/accounts.ts'
+import { dropMergePermit, grantMerge, mergePermitOf } from '../db/permits.ts'
+import { issueToken, revokeOtherTokens, revokeToken } from '../http/auth.ts'
 import { fail, ok, refuse, Refusal } from '../http/envelope.ts'
-import { hashPassword, verifyPassword } from '../http/passwords.ts'
+import { clockTime, CODE_TOO_MANY, countPasswordFailure, countSmsSend, limitSettingsFor, refuseBlockedAddress } from '../http/limits.ts'
+import { clearWrongPasswords, passwordLockedUntil, recordWrongPassword } from '../http/passwordLock.ts'
+import { hashPasswordAsync, verifyPassword } from '../http/passwords.ts'
+import { checkAndSpendCode, sendCode, useCode } from '../http/smsCodes.ts'
 import { originOf } from '../http/urls.ts'
 import { clock } from '../sandbox/clock.ts'
-import { sendCode, useCode } from '../sandbox/sms.ts'
 import { verifyWechatToken } from '../sandbox/wechat.ts'
 import type { Body, EndpointContext, RouteModule } from './registry.ts'
+import { userRecord, type UserRecord } from './userRecord.ts'
 
 // Signing in (password, SMS code, WeChat), registration, password recovery, phone binding with the
 // account merge, and signing out.
 
 export const NO_SUCH_USER = '用户不存在！'
-/** How long after a WeChat sign-in its phoneless account may bind a phone without a token. */
-export const BIND_PERMIT_MS = 30 * 60 * 1000
 /** How long after a "number already bound" answer the merge of that pair may be confirmed. */
 export const MERGE_PERMIT_MS = 10 * 60 * 1000
+/**
+ * Binding and merging act only with the WeChat account's own token. Whatever is wrong (no token,
+ * another member's, an unknown or already bound id) gets the same answer, so trying ids reveals
+ * nothing about the accounts behind them.
+ */
+export const BIND_REFUSED = '绑定已失效，请重新使用微信登录'
+export const MERGE_REFUSED = '请先验证要合并的手机号'
 
 const PHONE = /^1[3-9]\d{9}$/
 
@@ -57,34 +56,40 @@ function signedIn(ctx: EndpointContext, row: MemberRow): UserRecord {
   return userRecord(ctx.db, row, issueToken(ctx.db, row.id), originOf(ctx.req))
 }
 
-function grantBind(db: Db, userId: number): void {
-  db.prepare('INSERT INTO bind_permits (user_id, expires_at) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET expires_at = excluded.expires_at').run(
-    userId,
-    clock.now() + BIND_PERMIT_MS,
-  )
-}
-
-function mayBind(ctx: EndpointContext, userId: number): boolean {
-  if (ctx.tokenUser === userId) return true
-  const permit = ctx.db.prepare('SELECT expires_at FROM bind_permits WHERE user_id = ?').get(userId) as { expires_at: number } | undefined
-  return !!permit && permit.expires_at >= clock.now()
+/** The WeChat account the caller's token belongs to, when it is the one the body names. */
+function ownAccount(ctx: EndpointContext): MemberRow | undefined {
+  const named = memberById(ctx.db, ctx.body.appUserid ?? ctx.body.appUserId)
+  return named && ctx.tokenUser === named.id ? named : undefined
 }
 
 const shortText = (v: unknown, max: number) => (typeof v === 'string' ? [...v.trim()].slice(0, max).join('') : '')
 const httpAddress = (v: unknown) => (typeof v === 'string' && /^https?:\/\/\S+$/i.test(v.trim()) && v.length <= 500 ? v.trim() : '')
 
 export const loginRoutes: RouteModule = (r) => {
-  r.on('login.apppasswordlogin', (ctx) => {
+  r.on('login.apppasswordlogin', async (ctx) => {
     const phone = phoneOf(ctx.body)
     const password = passwordOf(ctx.body, '请输入密码')
+    refuseBlockedAddress(ctx.req)
     const row = memberByPhone(ctx.db, phone)
-    if (!row) return fail(NO_SUCH_USER)
-    if (!verifyPassword(password, row.password_hash)) return fail('密码错误')
+    if (!row) {
+      await countPasswordFailure(ctx.req)
+      return fail(NO_SUCH_USER)
+    }
+    const locked = passwordLockedUntil(ctx.db, row.id, clock.now())
+    if (locked) return fail(lockedMessage(locked), CODE_TOO_MANY)
+    if (!(await verifyPassword(password, row.password_hash))) {
+      await countPasswordFailure(ctx.req)
+      const now = clock.now()
+      const lockedNow = recordWrongPassword(ctx.db, row.id, now, limitSettingsFor(ctx.req))
+      return lockedNow ? fail(lockedMessage(lockedNow), CODE_TOO_MANY) : fail('密码错误')
+    }
+    clearWrongPasswords(ctx.db, row.id)
     return ok(signedIn(ctx, row), '登录成功')
   })
 
-  r.on('login.register', (ctx) => {
+  r.on('login.register', async (ctx) => {
     const phone = phoneOf(ctx.body)
+    await countSmsSend(ctx.req)
     sendCode(ctx.db, phone, ['login', 'register', 'bind'])
     return ok(null, '验证码已发送')
   })
@@ -113,69 +118,83 @@ export const loginRoutes: RouteModule = (r) => {
       })
       row = memberById(ctx.db, id)!
     }
-    if (!row.phone) grantBind(ctx.db, row.id)
+    // A phoneless account binds its phone next, with the token of this reply.
     return ok(signedIn(ctx, row), '登录成功')
   })
 
-  r.on('login.registered', (ctx) => {
+  r.on('login.registered', async (ctx) => {
     const phone = phoneOf(ctx.body)
     if (!text(ctx.body, 'myCode')) refuse('请填写验证码')
     const password = passwordOf(ctx.body, '请设置密码')
-    if (memberByPhone(ctx.db, phone)) return fail('该手机号已注册，请直接登录')
-    useCode(ctx.db, phone, 'register', ctx.body.myCode)
-    const hash = hashPassword(password)
-    createMember(ctx.db, { phone, passwordHash: hash, name: `用户${phone.slice(-4)}` })
-    return ok(null, '注册成功')
+    const taken = '该手机号已注册，请直接登录'
+    if (memberByPhone(ctx.db, phone)) return fail(taken)
+    // The digest is made first, off the event loop; then one transaction checks the number again,
+    // spends the code and inserts, so a double tap cannot spend a code without making the account.
+    const hash = await hashPasswordAsync(password)
+    return ctx.db.transaction(() => {
+      if (memberByPhone(ctx.db, phone)) return fail(taken)
+      const refusal = checkAndSpendCode(ctx.db, phone, 'register', ctx.body.myCode)
+      if (refusal) return fail(refusal)
+      createMember(ctx.db, { phone, passwordHash: hash, name: `用户${phone.slice(-4)}` })
+      return ok(null, '注册成功')
+    })()
   })
 
-  r.on('login.registerVerificationCode', (ctx) => {
+  r.on('login.registerVerificationCode', async (ctx) => {
     if (text(ctx.body, 'type') !== '2') refuse('验证码类型不正确')
     const phone = phoneOf(ctx.body)
     if (!memberByPhone(ctx.db, phone)) return fail('该手机号未注册')
+    await countSmsSend(ctx.req)
     sendCode(ctx.db, phone, ['recover'])
     return ok(null, '验证码已发送')
   })
 
-  r.on('login.setAppPassword', (ctx) => {
+  r.on('login.setAppPassword', async (ctx) => {
     const phone = phoneOf(ctx.body)
     if (!text(ctx.body, 'myCode')) refuse('请填写验证码')
     const password = passwordOf(ctx.body, '请设置新密码')
-    const row = memberByPhone(ctx.db, phone)
-    if (!row) return fail(NO_SUCH_USER)
-    useCode(ctx.db, phone, 'recover', ctx.body.myCode)
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), row.id)
-    return ok(null, '密码修改成功')
+    if (!memberByPhone(ctx.db, phone)) return fail(NO_SUCH_USER)
+    const hash = await hashPasswordAsync(password)
+    return ctx.db.transaction(() => {
+      const row = memberByPhone(ctx.db, phone)
+      if (!row) return fail(NO_SUCH_USER)
+      const refusal = checkAndSpendCode(ctx.db, phone, 'recover', ctx.body.myCode)
+      if (refusal) return fail(refusal)
+      setPasswordHash(ctx.db, row.id, hash)
+      // Whoever knew the old password is signed out everywhere; the caller's own session stays.
+      revokeOtherTokens(ctx.db, row.id, ctx.tokenUser === row.id ? ctx.token : null)
+      clearWrongPasswords(ctx.db, row.id)
+      return ok(null, '密码修改成功')
+    })()
   })
 
   // Binding answers code 0 with a state: 0 bound and signed in, 1 the number has another account
   // (the app offers the merge), 2 refused with the reason in msg.
-  r.on('login.updatePassword', (ctx) => {
+  r.on('login.updatePassword', async (ctx) => {
     const refused = (msg: string) => ok({ state: 2 }, msg)
     try {
-      const row = memberById(ctx.db, ctx.body.appUserid ?? ctx.body.appUserId)
-      if (!row) return refused(NO_SUCH_USER)
+      const row = ownAccount(ctx)
+      if (!row) return refused(BIND_REFUSED)
       if (row.phone) return refused('该账号已绑定手机号')
-      if (!mayBind(ctx, row.id)) return refused('绑定已超时，请重新使用微信登录')
       const phone = phoneOf(ctx.body)
       if (!text(ctx.body, 'myCode')) refuse('请填写验证码')
       const password = passwordOf(ctx.body, '请输入登录密码')
-      useCode(ctx.db, phone, 'bind', ctx.body.myCode)
-      const holder = memberByPhone(ctx.db, phone)
-      if (holder?.wx_openid) return refused('该手机号已绑定其他微信账号')
-      if (holder) {
-        ctx.db
-          .prepare(
-            `INSERT INTO merge_permits (wx_user_id, target_id, phone, expires_at) VALUES (?, ?, ?, ?)
-             ON CONFLICT (wx_user_id) DO UPDATE SET target_id = excluded.target_id, phone = excluded.phone, expires_at = excluded.expires_at`,
-          )
-          .run(row.id, holder.id, phone, clock.now() + MERGE_PERMIT_MS)
-        return ok({ state: 1 }, '该手机号已绑定其他账号')
-      }
-      const hash = hashPassword(password)
-      ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE users SET phone = ?, password_hash = ? WHERE id = ?').run(phone, hash, row.id)
-        ctx.db.prepare('DELETE FROM bind_permits WHERE user_id = ?').run(row.id)
+      const hash = await hashPasswordAsync(password)
+      const outcome = ctx.db.transaction(() => {
+        const refusal = checkAndSpendCode(ctx.db, phone, 'bind', ctx.body.myCode)
+        if (refusal) return refused(refusal)
+        const holder = memberByPhone(ctx.db, phone)
+        if (holder?.wx_openid) return refused('该手机号已绑定其他微信账号')
+        if (holder) {
+          grantMerge(ctx.db, row.id, holder.id, phone, clock.now() + MERGE_PERMIT_MS)
+          return ok({ state: 1 }, '该手机号已绑定其他账号')
+        }
+        if (!bindPhone(ctx.db, row.id, phone, hash)) return refused(BIND_REFUSED)
+        // A password is set: sessions from before it end, and the reply carries a fresh one.
+        revokeOtherTokens(ctx.db, row.id)
+        return null
       })()
+      if (outcome) return outcome
       return ok({ state: 0, appUseraa: signedIn(ctx, memberById(ctx.db, row.id)!) }, '绑定成功')
     } catch (err) {
       if (err instanceof Refusal) return refused(err.reply)
@@ -184,17 +203,13 @@ export const loginRoutes: RouteModule = (r) => {
   })
 
   r.on('login.mergeUsers', (ctx) => {
-    const wx = memberById(ctx.db, ctx.body.appUserid ?? ctx.body.appUserId)
+    const wx = ownAccount(ctx)
     const phone = text(ctx.body, 'appPhoneNumber')
-    const permit = wx
-      ? (ctx.db.prepare('SELECT target_id, phone, expires_at FROM merge_permits WHERE wx_user_id = ?').get(wx.id) as
-          | { target_id: number; phone: string; expires_at: number }
-          | undefined)
-      : undefined
-    if (!wx || !permit || permit.phone !== phone || permit.expires_at < clock.now()) return fail('请先验证要合并的手机号')
+    const permit = wx ? mergePermitOf(ctx.db, wx.id) : undefined
+    if (!wx || !permit || permit.phone !== phone || permit.expires_at < clock.now()) return fail(MERGE_REFUSED)
     const target = memberByPhone(ctx.db, phone)
     if (wx.phone || !target || target.id !== permit.target_id || target.wx_openid) {
-      ctx.db.prepare('DELETE FROM merge_permits WHERE wx_user_id = ?').run(wx.id)
+      dropMergePermit(ctx.db, wx.id)
       return fail('账号状态已变化，请重新绑定')
     }
     try {
@@ -213,3 +228,6 @@ export const loginRoutes: RouteModule = (r) => {
   })
 }
 
+function lockedMessage(until: number): string {
+  return `密码错误次数过多，请于${clockTime(until)}后再试，或使用验证码登录`
+}

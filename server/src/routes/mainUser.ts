@@ -1,4 +1,5 @@
-import { memberById, userRecord } from '../db/accounts.ts'
+import { memberById } from '../db/accounts.ts'
+import { userRecord } from './userRecord.ts'
 import { CODE_EXPIRED, ok, refuse } from '../http/envelope.ts'
 import { originOf } from '../http/urls.ts'
 import type { RouteModule } from './registry.ts'

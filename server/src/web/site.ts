@@ -67,7 +67,6 @@ export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promi
       reply.header('Cache-Control', 'no-cache')
       return reply.sendFile('index.html', opts.appDist)
     }
-    if (path.startsWith('/vantrel/')) return reply.status(404).send(fail('接口不存在', 404))
-    return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n')
+    return reply.status(404).send(fail(path.startsWith('/vantrel/') ? '接口不存在' : '资源不存在', 404))
   })
 }

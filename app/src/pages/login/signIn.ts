@@ -16,6 +16,20 @@ export function isUserRecord(data: unknown): data is UserRecord {
   return id !== undefined && id !== null && id !== ''
 }
 
+// A WeChat account without a phone is not signed in yet, but binding its phone must prove it is
+// that account: its token from the WeChat sign-in is kept here, in memory only, for the binding
+// screen. It is never stored, so a reload means signing in with WeChat again.
+let awaitingPhone: { appUserid: string; appToken: string } | null = null
+
+export function awaitPhoneBinding(record: UserRecord | null): void {
+  awaitingPhone = record && record.appToken ? { appUserid: String(record.appUserid), appToken: record.appToken } : null
+}
+
+/** The token of the WeChat account `appUserId` that waits for its phone, if this app signed it in. */
+export function bindingToken(appUserId: string): string | undefined {
+  return awaitingPhone && awaitingPhone.appUserid === appUserId ? awaitingPhone.appToken : undefined
+}
+
 /** Delayed steps of a screen; whatever has not run yet is dropped when the screen closes. */
 export function useScreenTimers() {
   const pending = new Set<ReturnType<typeof setTimeout>>()
