@@ -38,10 +38,9 @@ async function matches(pwd: string, stored: string): Promise<boolean> {
 
 /** A pay password as sent: exactly six digits, as text. */
 export function readPayPassword(v: unknown): string {
-  const text = typeof v === 'string' ? v.trim() : ''
-  if (!text) refuse('请输入支付密码')
-  if (!PAY_PASSWORD.test(text)) refuse('支付密码为6位数字')
-  return text
+  if (v === undefined || v === null || v === '') refuse('请输入支付密码')
+  if (typeof v !== 'string' || !PAY_PASSWORD.test(v)) refuse('支付密码为6位数字')
+  return v
 }
 
 const lockedText = (until: number) => `支付密码错误次数过多，余额支付和提现已锁定至${formatDateTime(until).slice(0, 16)}，请稍后再试`
