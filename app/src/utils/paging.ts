@@ -1,6 +1,8 @@
 // Paged lists get 10 entries a page together with the count of all entries.
 
-export const PAGE_SIZE = 10
+import { PAGE_SIZE } from '@lumetta/contract'
+
+export { PAGE_SIZE }
 
 /** Whether another page exists after `pageNum` pages: while pageNum × size < total. */
 export function hasNextPage(pageNum: number, total: unknown, pageSize = PAGE_SIZE): boolean {

@@ -3,10 +3,12 @@ import type { Db } from '../db/connection.ts'
 import { addUserReference, memberById, type MemberRow } from '../db/accounts.ts'
 import { clock } from '../sandbox/clock.ts'
 import type { PictureInfo } from './images.ts'
+import type * as Wire from '@lumetta/contract'
 
-// What the IM service keeps in SQLite: profiles, pictures, messages and conversations.
+// What the IM service keeps in SQLite: profiles, pictures, messages and conversations. The records
+// it sends are the contract's wire types, narrowed to what the service always fills in.
 
-export interface ImProfile {
+export interface ImProfile extends Wire.ImProfile {
   username: string
   nickname: string
   avatar: string
@@ -16,7 +18,7 @@ export interface ImProfile {
   extras: Record<string, unknown>
 }
 
-export interface PictureBody {
+export interface PictureBody extends Wire.MediaInfo {
   media_id: string
   media_crc32: number
   width: number
@@ -25,7 +27,7 @@ export interface PictureBody {
   fsize: number
 }
 
-export interface MessageContent {
+export interface MessageContent extends Wire.MessageContent {
   from_type: 'user'
   from_id: string
   from_name: string
@@ -301,7 +303,7 @@ export function resetUnread(db: Db, owner: number, peer: number): void {
   db.prepare('UPDATE im_conversations SET unread = 0 WHERE owner_id = ? AND peer_id = ?').run(owner, peer)
 }
 
-export interface ConversationEntry {
+export interface ConversationEntry extends Wire.ConversationEntry {
   username: string
   name: string
   appkey: string
@@ -350,13 +352,13 @@ export function messagesBetween(db: Db, a: number, b: number, appkey: string, li
   return rows.reverse().map((r) => toStored(db, r, appkey, names))
 }
 
-export interface HistoryEntry {
+export interface HistoryEntry extends Wire.HistoryEntry {
   from_username: string
   from_appkey: string
   msg_type: 3
   receipt_msgs: []
   unread_msg_count: number
-  msgs: {
+  msgs: (Wire.MessageRecord & {
     ctime_ms: number
     msg_id: number
     msg_level: 0
@@ -365,7 +367,7 @@ export interface HistoryEntry {
     from_appkey: string
     need_receipt: boolean
     content: MessageContent
-  }[]
+  })[]
 }
 
 /** The histories a member gets after signing in: one per conversation, keyed by the peer. */
