@@ -1,5 +1,5 @@
 import type { DeliveredMessage, ImReply, PictureSendArgs, TextSendArgs } from '@/platform/im'
-import type { ConversationEntry, HistoryEntry, ImProfile, MessageBody, MessageContent, MessageRecord } from '@/store/types'
+import type { ConversationEntry, HistoryEntry, ImProfile, MessageBody, MessageContent, MessageRecord } from '@lumetta/contract'
 
 // Pure rules of the chat model: previews, the records of sent and received messages, avatars.
 

@@ -2,7 +2,9 @@ import type { TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { PAGE_SIZE } from '@lumetta/contract'
 import { refuse } from './envelope.ts'
-import type { Body } from '../routes/registry.ts'
+
+/** A request body as the service parsed it. */
+export type Body = Record<string, unknown>
 
 // Small readers for request bodies. The app sends numbers either as numbers or as digit texts, and
 // "nothing" as a missing key, null or ''; anything else of the wrong kind is refused with a message

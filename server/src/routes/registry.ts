@@ -3,9 +3,9 @@ import { allEntries, bodies, type ApiKey, type BodyTable } from '@lumetta/contra
 import type { Db } from '../db/connection.ts'
 import { CODE_EXPIRED, CODE_FORBIDDEN, fail, Refusal, type Envelope } from '../http/envelope.ts'
 import { bearerOf, userForToken } from '../http/auth.ts'
-import { bodyChecker } from '../http/validate.ts'
+import { bodyChecker, type Body } from '../http/validate.ts'
 
-export type Body = Record<string, unknown>
+export type { Body }
 
 export interface EndpointContext {
   db: Db
