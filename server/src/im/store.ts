@@ -292,10 +292,14 @@ export function recordMessage(
   })()
 }
 
+/**
+ * Opens a conversation: a new one is stamped with the time of opening; one that exists keeps the
+ * time of its last message, so reading an old chat does not move it up the list.
+ */
 export function touchConversation(db: Db, owner: number, peer: number): void {
   db.prepare(
     `INSERT INTO im_conversations (owner_id, peer_id, mtime, unread) VALUES (?, ?, ?, 0)
-     ON CONFLICT (owner_id, peer_id) DO UPDATE SET mtime = excluded.mtime`,
+     ON CONFLICT (owner_id, peer_id) DO NOTHING`,
   ).run(owner, peer, clock.now())
 }
 
