@@ -18,6 +18,13 @@ describe('body schemas', () => {
     expect(Object.keys(bodies).filter((k) => !known.has(k as never))).toEqual([])
   })
 
+  it('exist for every endpoint the service has built', async () => {
+    const built: string[] = []
+    for (const [key] of allEntries()) if ((await sb.call(key, {})).code !== 501) built.push(key)
+    expect(built.length).toBeGreaterThan(0)
+    expect(built.filter((k) => !(k in bodies))).toEqual([])
+  })
+
   it.each([
     ['login.apppasswordlogin', { appPhoneNumber: { n: 1 }, appPassword: 'x' }, '手机号格式不正确'],
     ['login.apppasswordlogin', { appPhoneNumber: '13800000000', appPassword: ['x'] }, '密码格式不正确'],
