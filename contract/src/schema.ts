@@ -20,9 +20,6 @@ export const Text = (max: number) => Type.Union([Type.String({ maxLength: max })
 /** The page number of a paged list, from 1. */
 export const PageNum = Optional(Int)
 
-/** Signed-in calls name their member; the service checks it against the token. */
-export const MemberField = { appUserid: Optional(Id), appUserId: Optional(Id) }
-
 /**
  * A body field with the name a member reads in a refusal ("手机号格式不正确"). `invalid` replaces the
  * generic message where the service has always answered with its own words for a wrong value.
@@ -35,6 +32,9 @@ export const Field = <S extends TSchema>(label: string, s: S, invalid?: string):
   if (invalid) extra.invalidMessage = invalid
   return labelled
 }
+
+/** Signed-in calls name their member; the service checks it against the token. */
+export const MemberField = { appUserid: Field('用户', Optional(Id)), appUserId: Field('用户', Optional(Id)) }
 
 /** A body schema: the named fields are checked, any others pass untouched. */
 export const Body = <P extends Record<string, TSchema>>(fields: P) => Type.Object(fields)

@@ -32,6 +32,7 @@ describe('body schemas', () => {
     ['login.wxChatLogin', { wxOpenid: 'o', wxAccessToken: 't', avatarUrl: 'h'.repeat(2001) }, '头像不能超过2000个字'],
     ['index.announcementList', { status: [4] }, '公告类型不正确'],
     ['index.HomeSearchfor', { PageNum: { page: 2 } }, '页码格式不正确'],
+    ['login.mergeUsers', { appUserid: 'me', appPhoneNumber: '13800000000' }, '用户格式不正确'],
     ['index.HomeSearchfor', { commodityName: '洗'.repeat(201) }, '商品名称不能超过200个字'],
   ] as const)('%s refuses %j in the envelope, naming the field', async (key, body, msg) => {
     expect(await sb.call(key, body as Record<string, unknown>)).toEqual({ code: 1, msg, data: null })
