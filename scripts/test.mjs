@@ -1,4 +1,4 @@
-// npm test: type checks, then the unit, screen and service suites, then the browser journeys.
+// npm test: type checks and the layer check, then the unit, screen and service suites, then the browser journeys.
 // Ends with one line "N passed, N failed" summing every suite.
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -35,6 +35,7 @@ function vitest(name, dir, config, extraEnv = {}) {
 
 step('type check: app', process.execPath, [join(root, 'node_modules/vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'app/tsconfig.json'])
 step('type check: server', process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '--noEmit', '-p', 'server/tsconfig.json'])
+step('layer check', process.execPath, [join(root, 'scripts/layers.mjs')])
 step('type check: journeys', process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '--noEmit', '-p', 'e2e/tsconfig.json'])
 vitest('app: rules and screens', 'app')
 vitest('server: service', 'server')

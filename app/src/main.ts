@@ -7,6 +7,9 @@ import { browserHistory } from './platform/navigator'
 import { bestSecureBackend, localStorageBackend, storage } from './platform/storage'
 import { parseUrl } from './platform/query'
 import { $api, installFailureHandler, ReportedFailure } from './api/request'
+import { connectRequests } from './session'
+import { BASE_URL } from './api/config'
+import { setWechatService } from './platform/wechat'
 import { $tools } from './utils/tools'
 import { $config } from './utils/config'
 import { $formatting, formatTime } from './utils/formatting'
@@ -16,6 +19,8 @@ import 'vant/es/style/base.css'
 
 async function boot() {
   installFailureHandler(window)
+  connectRequests()
+  setWechatService(BASE_URL)
   await storage.load(localStorageBackend(), bestSecureBackend())
   launch(store)
 

@@ -3,6 +3,7 @@ import { store } from '@/store'
 import { nav } from '@/nav'
 import { media } from '@/platform/media'
 import { $config } from '@/utils/config'
+import { formatTime } from '@/utils/formatting'
 import type { ConversationEntry, HistoryEntry, MessageRecord } from '@/store/types'
 import { freshApp, mountShell, openAlone, settle, topScreen, type Fresh } from './harness'
 import { byText, tap } from './loginForms'
@@ -75,6 +76,18 @@ describe('conversation list', () => {
     expect(topScreen().querySelector('.lm-empty__tip')?.textContent).toBe('暂无消息记录')
     expect(topScreen().querySelector('.lm-empty__img')?.getAttribute('src')).toBe('/static/image/public/template_empty.png')
     expect(fake.ops('getConversation')).toEqual([])
+  })
+
+  it("shows a chat's last message time, not the time it was last opened", async () => {
+    const old = record('7', { text: '上周的消息' }, 1)
+    signedInToIm([history('7', [old])])
+    // the IM service stamps an entry when the member opens it; the list must not take that as news
+    fake.conversations = [{ ...entries[0], mtime: Date.now() }]
+    await openAlone(LIST)
+    const time = () => topScreen().querySelector('.chat-list__time')?.textContent
+    expect(time()).toBe(formatTime(old.ctime_ms))
+    expect(time()).not.toMatch(/^\d\d:\d\d$/)
+    expect(store.state.conversation[0].mtime).toBe(old.ctime_ms)
   })
 
   it('reloads the list when the histories gain a peer', async () => {

@@ -7,6 +7,7 @@ import { nav } from '@/nav'
 import { memoryBackend, storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { setTransport } from '@/api/request'
+import { connectRequests } from '@/session'
 import { allEntries } from '@lumetta/contract'
 import type { UserRecord } from '@/store/types'
 
@@ -59,6 +60,7 @@ export interface Fresh {
 export async function freshApp(opts: { user?: UserRecord; stored?: Record<string, unknown> } = {}): Promise<Fresh> {
   await nav.reset()
   await nav.idle()
+  connectRequests()
   const plain = memoryBackend()
   const secure = memoryBackend()
   await storage.load(plain, secure)

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import type { Announcement, ResponseEnvelope } from '@lumetta/contract'
 import { $api, ReportedFailure, setTransport } from '@/api/request'
 import { HttpFailure } from '@/platform/http'
 import { nav } from '@/nav'
@@ -101,8 +102,18 @@ describe('$api', () => {
     expect(ui.toast).toHaveBeenCalledWith('网络超时!', { icon: 'loading' })
   })
 
+  it('types the reply by key and the body by its schema', () => {
+    const notices = () => $api('index.announcementList', { status: 4 })
+    expectTypeOf(notices).returns.resolves.toEqualTypeOf<ResponseEnvelope<Announcement[]>>()
+    // @ts-expect-error a status is a number or its digits, not a record
+    const wrong = () => $api('index.announcementList', { status: { kind: 4 } })
+    expectTypeOf(wrong).toBeFunction()
+  })
+
   it('an unknown key throws at once and sends nothing', async () => {
     const { service } = await freshApp()
+    // the type check refuses it too; the table lookup is what stops keys built at run time
+    // @ts-expect-error not a key of the table
     expect(() => $api('index.nothing')).toThrow(/Unknown endpoint key/)
     expect(service.calls).toHaveLength(0)
   })

@@ -202,6 +202,19 @@ describe('chat between members', () => {
     const names = ((await bo.request('getConversation')).result!.conversations as any[]).map((c) => c.username)
     expect(names.slice(-2)).toEqual([String(M.cy.id), String(M.shop.id)])
   })
+
+  it('reading an old chat keeps its place and the time of its last message', async () => {
+    const ann = await signedIn('ann')
+    const peers = [String(M.bo.id), String(M.cy.id)]
+    for (const p of peers) await ann.request('sendSingleMsg', { target_username: p, appkey, content: '你好' })
+    const list = async () => ((await ann.request('getConversation')).result!.conversations as any[]).filter((c) => peers.includes(c.username))
+    const before = await list()
+    await new Promise((r) => setTimeout(r, 5))
+    await ann.request('updateConversation', { username: peers[0], appkey })
+    const after = await list()
+    expect(after.map((c) => c.username)).toEqual(before.map((c) => c.username))
+    expect(after.map((c) => c.mtime)).toEqual(before.map((c) => c.mtime))
+  })
 })
 
 describe('pictures', () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMember, mergeMembers } from '../src/db/accounts.ts'
+import { createMember } from '../src/db/accounts.ts'
+import { mergeMembers } from '../src/db/merge.ts'
 import { addAddress } from '../src/db/addresses.ts'
 import { toggleFavourite } from '../src/db/favourites.ts'
 import { balanceOf, creditBalance, savePayPassword } from '../src/db/wallet.ts'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import Value from 'typebox/value'
-import { bodies, type ApiKey } from '@lumetta/contract'
+import { bodies, type ApiKey, type BodyTable } from '@lumetta/contract'
 
 // The body schemas must take what the screens really send, key for key, so that checking bodies
 // before the handlers never turns a real purchase away.
@@ -43,7 +43,7 @@ const sent: [ApiKey, Record<string, unknown>][] = [
 
 describe('purchase body schemas', () => {
   it.each(sent)('%s takes %j', (key, body) => {
-    expect(Value.Check(bodies[key]!, body)).toBe(true)
+    expect(Value.Check((bodies as BodyTable)[key]!, body)).toBe(true)
   })
 
   it.each([
@@ -52,6 +52,6 @@ describe('purchase body schemas', () => {
     ['index.wxPayCommodityApp', { appUserid: 7, orderNumber: 'G1', payType: 0, money: 3, payPwd: 24680 }],
     ['main.addressRemove', { shippingAddressid: '1 OR 1=1' }],
   ] as [ApiKey, Record<string, unknown>][])('%s refuses %j', (key, body) => {
-    expect(Value.Check(bodies[key]!, body)).toBe(false)
+    expect(Value.Check((bodies as BodyTable)[key]!, body)).toBe(false)
   })
 })

@@ -1,17 +1,9 @@
 import { http, HttpFailure, type HttpReply } from '@/platform/http'
 import { ui } from '@/platform/ui'
-import { nav } from '@/nav'
-import { store } from '@/store'
-import { LOGIN } from '@/pages'
 import { BASE_URL } from './config'
-import { lookupEntry, type ApiKey } from '@lumetta/contract'
+import { lookupEntry, type ApiKey, type BodyOf, type ReplyOf, type ResponseEnvelope } from '@lumetta/contract'
 
-export interface ResponseEnvelope<T = any> {
-  code: number
-  msg: string
-  data: T
-  [extra: string]: unknown
-}
+export type { ResponseEnvelope } from '@lumetta/contract'
 
 /**
  * A call that the request layer stopped and already reported with its toast (signed out, or no
@@ -25,6 +17,28 @@ export class ReportedFailure extends Error {
   }
 }
 
+/**
+ * What the request layer needs from the app above it. The layer knows neither the store nor the
+ * screens: the start-up hands it where the member comes from and what signing out means.
+ */
+export interface Session {
+  /** The signed-in member's id, or null when nobody is signed in. */
+  userId(): string | null
+  /** The sign-in token, sent as a bearer header. */
+  token(): string | null
+  /** A signed-in endpoint was called while signed out; runs 1000 ms after the toast. */
+  onSignedOut(): void
+  /** A reply said the sign-in expired (301); runs right after the toast. */
+  onExpired(): void
+}
+
+const nobody: Session = { userId: () => null, token: () => null, onSignedOut() {}, onExpired() {} }
+let session: Session = nobody
+
+export function connectSession(s: Session | null): void {
+  session = s ?? nobody
+}
+
 export type Transport = (url: string, body: unknown, headers: Record<string, string>) => Promise<HttpReply>
 
 let transport: Transport = (url, body, headers) => http.postJson(url, body, { headers })
@@ -34,15 +48,10 @@ export function setTransport(t: Transport | null): void {
   transport = t ?? ((url, body, headers) => http.postJson(url, body, { headers }))
 }
 
-export function signedInUserId(): string | null {
-  const id = (store.state.userInfo as { appUserid?: unknown }).appUserid
-  return id === undefined || id === null || id === '' ? null : String(id)
-}
-
 /** The signed-in user's token, or `token` when a call names its own (phone binding, before the sign-in is complete). */
 export function authHeaders(token?: string): Record<string, string> {
-  token ??= (store.state.userInfo as { appToken?: unknown }).appToken as string | undefined
-  return typeof token === 'string' && token ? { Authorization: `Bearer ${token}` } : {}
+  const t = token ?? session.token()
+  return t ? { Authorization: `Bearer ${t}` } : {}
 }
 
 function isEnvelope(body: unknown): body is ResponseEnvelope {
@@ -51,13 +60,25 @@ function isEnvelope(body: unknown): body is ResponseEnvelope {
 
 /**
  * Calls an endpoint of the table. An unknown key throws at once, before anything is sent.
- * Resolves with the service's envelope for every reply, 301 included.
+ * Resolves with the service's envelope for every reply, 301 included; its `data` is typed by the key.
  */
-export function $api<T = any>(key: ApiKey | string, body: Record<string, unknown> = {}, opts: { token?: string } = {}): Promise<ResponseEnvelope<T>> {
+/** Per-call options: `token` for the calls that act for an account not yet signed in (phone binding). */
+export interface CallOptions {
+  token?: string
+}
+
+export function $api<K extends ApiKey>(key: K, body?: BodyOf<K>, opts?: CallOptions): Promise<ResponseEnvelope<ReplyOf<K>>>
+/**
+ * The reply's type named by the caller, for keys the contract does not type yet. Only with the type
+ * given: without it, a body that breaks the key's schema must not slip through here.
+ * @deprecated Give the key its reply type in the contract instead.
+ */
+export function $api<T = never>(key: ApiKey, body?: [T] extends [never] ? never : Record<string, unknown>, opts?: CallOptions): Promise<ResponseEnvelope<T>>
+export function $api(key: string, body: Record<string, unknown> = {}, opts: CallOptions = {}): Promise<ResponseEnvelope<unknown>> {
   const entry = lookupEntry(key)
-  if (entry.auth && signedInUserId() === null) {
+  if (entry.auth && session.userId() === null) {
     ui.toast('用户信息已失效')
-    setTimeout(() => void nav.replace(LOGIN), 1000)
+    setTimeout(() => session.onSignedOut(), 1000)
     return Promise.reject(new ReportedFailure('signed-out'))
   }
   return transport(BASE_URL + entry.url, body ?? {}, authHeaders(opts.token)).then(
@@ -66,11 +87,10 @@ export function $api<T = any>(key: ApiKey | string, body: Record<string, unknown
         ui.toast('网络超时!', { icon: 'loading' })
         throw new ReportedFailure('no-reply')
       }
-      const envelope = reply.body as ResponseEnvelope<T>
+      const envelope = reply.body
       if (envelope.code === 301) {
         ui.toast('用户信息失效')
-        store.commit('logout')
-        void nav.relaunch(LOGIN)
+        session.onExpired()
       }
       return envelope
     },

@@ -1,4 +1,3 @@
-import { BASE_URL } from '@/api/config'
 import { http } from './http'
 
 // WeChat authorisation and profile reading. In the browser the sandbox's authorisation sheet
@@ -41,8 +40,16 @@ function randomState(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+// Where the authorisation stand-in is served: the service's address, which the start-up hands over
+// (the platform layer reads no settings of the app); until then the address the app came from.
+let serviceUrl = typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost:8080'
+
+export function setWechatService(url: string): void {
+  serviceUrl = url.replace(/\/+$/, '')
+}
+
 function sandboxOrigin(): string {
-  return new URL(BASE_URL).origin
+  return new URL(serviceUrl).origin
 }
 
 function isGrant(x: unknown): x is WechatGrant {
@@ -56,7 +63,7 @@ export const wechat = {
     return new Promise<WechatGrant>((resolve, reject) => {
       const state = randomState()
       const url =
-        `${BASE_URL}/sandbox/wechat/authorize?state=${encodeURIComponent(state)}` +
+        `${serviceUrl}/sandbox/wechat/authorize?state=${encodeURIComponent(state)}` +
         `&redirect=${encodeURIComponent(window.location.origin)}`
       const popup = window.open(url, 'lumetta-wechat', 'popup,width=420,height=680')
       if (!popup) {
@@ -126,7 +133,7 @@ export const wechat = {
     if (!grant) throw new WechatFailure('unauthorised')
     let reply
     try {
-      reply = await http.postJson(`${BASE_URL}/sandbox/wechat/userinfo`, { access_token: grant.access_token, openid: grant.openid })
+      reply = await http.postJson(`${serviceUrl}/sandbox/wechat/userinfo`, { access_token: grant.access_token, openid: grant.openid })
     } catch {
       throw new WechatFailure('profile')
     }

@@ -1,5 +1,5 @@
 import type { DeliveredMessage, ImReply, PictureSendArgs, TextSendArgs } from '@/platform/im'
-import type { ConversationEntry, HistoryEntry, ImProfile, MessageBody, MessageContent, MessageRecord } from '@/store/types'
+import type { ConversationEntry, HistoryEntry, ImProfile, MessageBody, MessageContent, MessageRecord } from '@lumetta/contract'
 
 // Pure rules of the chat model: previews, the records of sent and received messages, avatars.
 
@@ -13,16 +13,22 @@ export function imAvatar(path: unknown, prefix: string, fallback: string): strin
   return typeof path === 'string' && path ? prefix + path : fallback
 }
 
-/** Each entry's preview from the last message of its peer's history; entries without one keep theirs. */
+/**
+ * Each entry's preview and time from the last message of its peer's history; entries without one
+ * keep theirs. The time is the message's, not the IM service's: opening a conversation touches the
+ * service's entry, and an old chat must not read as new just because it was read.
+ */
 export function formatConversation(conversations: ConversationEntry[], histories: HistoryEntry[]): ConversationEntry[] {
   const byPeer = new Map<string, HistoryEntry>()
   for (const h of histories) if (!byPeer.has(h.from_username)) byPeer.set(h.from_username, h)
   return conversations.map((entry) => {
     const msgs = byPeer.get(entry.username)?.msgs
     if (!msgs || msgs.length === 0) return entry
-    const last = msgs[msgs.length - 1].content
+    const lastMsg = msgs[msgs.length - 1]
+    const last = lastMsg.content
     const text = last?.msg_body?.text
-    return { ...entry, content: last?.msg_type === 'image' ? '[图片]' : typeof text === 'string' ? text : '' }
+    const mtime = typeof lastMsg.ctime_ms === 'number' && lastMsg.ctime_ms > 0 ? lastMsg.ctime_ms : entry.mtime
+    return { ...entry, mtime, content: last?.msg_type === 'image' ? '[图片]' : typeof text === 'string' ? text : '' }
   })
 }
 

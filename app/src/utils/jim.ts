@@ -15,7 +15,7 @@ import {
   type TextSendArgs,
   type UserInfoReply,
 } from '@/platform/im'
-import type { ImCredentials } from '@/store/types'
+import type { ImCredentials } from '@lumetta/contract'
 
 // jim: the app's face of the IM client. Every operation that answers becomes a promise that
 // resolves with the reply on success and rejects on failure. A time-out (or the client throwing

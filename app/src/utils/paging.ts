@@ -2,7 +2,9 @@
 // how they read that count, so the rule that decides whether to ask for more is a parameter of
 // the paged list; the rules below are the ones the screens use.
 
-export const PAGE_SIZE = 10
+import { PAGE_SIZE } from '@lumetta/contract'
+
+export { PAGE_SIZE }
 
 /** The shown line under a list that has no more pages. */
 export const LIST_END_TEXT = '没有更多了'

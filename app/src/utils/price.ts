@@ -1,19 +1,7 @@
 // The goods card's price rule, shared by the home list, the search results and the store page.
+import { yuanText, type GoodsSummary } from '@lumetta/contract'
 
-/** One goods entry of a list, as the goods search sends it. */
-export interface GoodsSummary {
-  commodityId: number | string
-  commodityImg: string
-  commodityName: string
-  /** Member price; may hold several prices separated by "/". */
-  subitemPrice: string | number
-  /** Normal price; may hold several prices separated by "/". */
-  commodityMoeny: string | number
-  /** Natural size of the picture, when the service knows it (lets the card reserve its box). */
-  imgWidth?: number
-  imgHeight?: number
-  [field: string]: unknown
-}
+export type { GoodsSummary } from '@lumetta/contract'
 
 /**
  * Who sees member prices: on the home list every level above guest member ("home": appVip > 1);
@@ -46,7 +34,7 @@ export interface CardPrice {
 
 export function cardPrice(goods: Pick<GoodsSummary, 'subitemPrice' | 'commodityMoeny'>, rule: PriceRule, appVip: unknown): CardPrice {
   if (isMemberView(rule, appVip)) {
-    return { price: `¥${breakUp(goods.subitemPrice)}`, struck: `¥:${breakUp(goods.commodityMoeny)}` }
+    return { price: yuanText(breakUp(goods.subitemPrice)), struck: yuanText(breakUp(goods.commodityMoeny), '¥:') }
   }
-  return { price: `¥${breakUp(goods.commodityMoeny)}`, struck: null }
+  return { price: yuanText(breakUp(goods.commodityMoeny)), struck: null }
 }

@@ -1,5 +1,7 @@
-import type { TSchema } from 'typebox'
+import type { Static, TSchema } from 'typebox'
 import type { ApiKey } from '../catalogue.ts'
+import { accountBodies, type AccountReplies } from './account.ts'
+import { homeBodies, type HomeReplies } from './home.ts'
 import { purchaseBodies, type PurchaseReplies } from './purchase.ts'
 export * from './purchase.ts'
 
@@ -10,10 +12,26 @@ export * from './purchase.ts'
 export type BodyTable = Partial<Record<ApiKey, TSchema>>
 
 // Each area adds itself to both lines: `...purchaseBodies` here, `PurchaseReplies` in the extends list.
-export const bodies: BodyTable = { ...purchaseBodies }
+export const bodies = { ...accountBodies, ...homeBodies, ...purchaseBodies } satisfies BodyTable
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Replies extends PurchaseReplies {}
+export interface Replies extends AccountReplies, HomeReplies, PurchaseReplies {}
 
 /** The `data` of a key's reply; `unknown` until the key is typed. */
 export type ReplyOf<K extends string> = K extends keyof Replies ? Replies[K] : unknown
+
+type Bodies = typeof bodies
+
+/**
+ * What a caller may send to a key: the schema's fields with their kinds where the key has one
+ * (further fields pass, the service ignores them), any record of named values where it has none.
+ */
+export type BodyOf<K extends string> = K extends keyof Bodies ? Static<Bodies[K]> & Record<string, unknown> : Record<string, unknown>
+
+/** Every reply body: `code` 0 success, 301 the sign-in has expired, anything else a failure. */
+export interface ResponseEnvelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+  /** Two endpoints carry more top-level fields (the logistics' `map` and `address`). */
+  [extra: string]: unknown
+}

@@ -1,5 +1,5 @@
 import Type from 'typebox'
-import { Blank, Id, Int, MemberField, Optional, PageNum, Text } from '../schema.ts'
+import { Blank, Field, Id, Int, MemberField, Optional, PageNum, Text } from '../schema.ts'
 import type { BodyTable } from './index.ts'
 
 // The purchase path: goods details, favourites, the cart, addresses and regions, order creation,
@@ -17,6 +17,9 @@ export const Amount = Type.Union([
 
 /** The six digits of a pay password, as one text (a number loses leading zeros, so only text). */
 export const PayPwd = Type.String({ maxLength: 64 })
+
+/** Where a pay password may be sent; whether it must be is the handler's rule ("请输入支付密码"). */
+const PayPwdField = Field('支付密码', Type.Optional(Type.Union([PayPwd, Blank])), '支付密码为6位数字')
 
 /** Payment kinds on the wire: 0 the member balance (with `payPwd`), 1 WeChat Pay, 2 Alipay. */
 export type PayType = 0 | 1 | 2
@@ -44,15 +47,15 @@ const GatewayBody = {
   money: Amount,
   productDescription: Optional(Int),
   /** Only with `payType` 0. */
-  payPwd: Type.Optional(Type.Union([PayPwd, Blank])),
+  payPwd: PayPwdField,
 }
 
 const AddressFields = {
   ...MemberField,
-  shippingReceiver: Optional(Text(30)),
-  shippingPhoneNumber: Optional(Text(20)),
-  shippingArea: Optional(Text(100)),
-  shippingDetailed: Optional(Text(200)),
+  shippingReceiver: Field('收货人姓名', Optional(Text(30))),
+  shippingPhoneNumber: Field('收货人手机号', Optional(Text(20))),
+  shippingArea: Field('所在地区', Optional(Text(100))),
+  shippingDetailed: Field('详细地址', Optional(Text(200))),
   shippingDefault: Optional(Int),
 }
 
@@ -105,30 +108,31 @@ export const purchaseBodies = {
   'main.addressRemove': Type.Object({ ...MemberField, shippingAddressid: Id }),
   'main.listRegions': Type.Object({ id: Optional(Int) }),
 
-  'main.AddPayPassword': Type.Object({ ...MemberField, payPwd: PayPwd }),
+  'main.AddPayPassword': Type.Object({ ...MemberField, payPwd: PayPwdField }),
   'main.setPaymentPassword': Type.Object(MemberField),
-  'main.oldPayPassword': Type.Object({ ...MemberField, payPwd: PayPwd }),
-  'login.verification': Type.Object({ appPhoneNumber: Text(20), code: Optional(Text(10)) }),
+  'main.oldPayPassword': Type.Object({ ...MemberField, payPwd: PayPwdField }),
+  'login.verification': Type.Object({ appPhoneNumber: Field('手机号', Optional(Text(20))), code: Optional(Text(10)) }),
 
   'main.bindingAlipay': Type.Object({
     ...MemberField,
     type: Int,
-    accountName: Optional(Text(50)),
-    accountNo: Optional(Text(50)),
-    bankDeposit: Optional(Text(100)),
+    accountName: Field('姓名', Optional(Text(50))),
+    accountNo: Field('账户', Optional(Text(50))),
+    bankDeposit: Field('开户行', Optional(Text(100))),
   }),
   'main.updateBindingAlipay': Type.Object({
     ...MemberField,
     accountId: Id,
     type: Optional(Int),
-    accountName: Optional(Text(50)),
-    accountNo: Optional(Text(50)),
-    bankDeposit: Optional(Text(100)),
+    accountName: Field('姓名', Optional(Text(50))),
+    accountNo: Field('账户', Optional(Text(50))),
+    bankDeposit: Field('开户行', Optional(Text(100))),
   }),
   'main.findBindingAlipay': Type.Object({ ...MemberField, type: Int }),
   'main.Balance': Type.Object(MemberField),
 
   'order.MyOrderList': Type.Object({ ...MemberField, status: Optional(Int), PageNum }),
+  'order.editOrderAddressDeleteFlag': Type.Object({ ...MemberField, tradeId: Field('订单', Optional(Text(64))) }),
 } satisfies BodyTable
 
 // ---------------------------------------------------------------------------------------------
@@ -356,4 +360,5 @@ export interface PurchaseReplies {
   'main.Balance': { profitMoney: string; minimumWithdrawaStandard: string }
 
   'order.MyOrderList': { listMap: OrderEntry[]; Total: number }
+  'order.editOrderAddressDeleteFlag': null
 }

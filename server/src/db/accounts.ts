@@ -1,11 +1,10 @@
 import type { Db } from './connection.ts'
 import { clock } from '../sandbox/clock.ts'
-import { newSealedImPassword } from '../im/credentials.ts'
+import { newSealedImPassword } from '../im/seal.ts'
 
 // The members table: finding, creating and changing members. Replies are shaped by the routes and
 // IM passwords are sealed by the IM credentials code; this file only reads and writes rows.
 
-export { addUserReference, mergeMembers, onMemberRemoved, type UserReference } from './merge.ts'
 
 /** A row of `users`, as the account code reads it. */
 export interface MemberRow {

@@ -1,5 +1,5 @@
 import type { Db } from './connection.ts'
-import { addUserReference } from './accounts.ts'
+import { addUserReference } from './merge.ts'
 import { clock } from '../sandbox/clock.ts'
 
 // Favourite goods (kind 1) and followed stores (kind 2) of a member.

@@ -1,5 +1,5 @@
 import type { Db } from './connection.ts'
-import { addUserReference } from './accounts.ts'
+import { addUserReference } from './merge.ts'
 import { clock } from '../sandbox/clock.ts'
 
 // The member's wallet (balance and settlement balance) with its statement, the pay password's

@@ -1,15 +1,8 @@
 // How the service writes its numbers and times: amounts are kept in integer cents and written as
 // the shortest yuan text ("38", "38.5", "38.05"); times as China Standard Time, "YYYY-MM-DD HH:mm:ss".
+import { formatCents } from '@lumetta/contract'
 
-export function formatCents(cents: number): string {
-  if (!Number.isSafeInteger(cents)) throw new Error(`Not an amount in cents: ${cents}`)
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(cents)
-  const yuan = Math.floor(abs / 100)
-  const rest = abs % 100
-  if (rest === 0) return `${sign}${yuan}`
-  return `${sign}${yuan}.${String(rest).padStart(2, '0').replace(/0$/, '')}`
-}
+export { formatCents }
 
 /** "38" when both ends agree, else "38/45": lists show the first part, the lowest price. */
 export function formatPriceRange(min: number, max: number): string {

@@ -1,11 +1,59 @@
+import type { TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
+import { PAGE_SIZE } from '@lumetta/contract'
 import { refuse } from './envelope.ts'
-import type { Body } from '../routes/registry.ts'
+
+/** A request body as the service parsed it. */
+export type Body = Record<string, unknown>
 
 // Small readers for request bodies. The app sends numbers either as numbers or as digit texts, and
 // "nothing" as a missing key, null or ''; anything else of the wrong kind is refused with a message
 // naming the field, never passed on to SQL.
 
-export const PAGE_SIZE = 10
+export { PAGE_SIZE }
+
+interface FieldSchema {
+  title?: string
+  invalidMessage?: string
+  maxLength?: number
+  anyOf?: FieldSchema[]
+}
+
+/** The longest text a field's schema allows, found through its unions. */
+function maxLengthOf(s: FieldSchema | undefined): number | null {
+  if (!s) return null
+  if (typeof s.maxLength === 'number') return s.maxLength
+  for (const branch of s.anyOf ?? []) {
+    const n = maxLengthOf(branch)
+    if (n !== null) return n
+  }
+  return null
+}
+
+/**
+ * Compiles a body schema once; the checker it returns answers null for a body it accepts, or the
+ * message naming the first field it refuses. Only kinds and sizes are checked here: the handlers
+ * keep the business rules and their own words.
+ */
+export function bodyChecker(schema: TSchema): (body: Body) => string | null {
+  const compiled = Compile(schema)
+  const fields = ((schema as { properties?: Record<string, FieldSchema> }).properties ?? {}) as Record<string, FieldSchema>
+  return (body) => {
+    if (compiled.Check(body)) return null
+    for (const error of compiled.Errors(body)) {
+      const name = error.instancePath.split('/')[1]
+      if (!name) continue
+      const field = fields[name]
+      const label = field?.title ?? name
+      if (field?.invalidMessage) return field.invalidMessage
+      const max = maxLengthOf(field)
+      const value = body[name]
+      if (max !== null && typeof value === 'string' && [...value].length > max) return `${label}不能超过${max}个字`
+      return `${label}格式不正确`
+    }
+    return '请求格式错误'
+  }
+}
 
 const isBlank = (v: unknown) => v === undefined || v === null || v === ''
 

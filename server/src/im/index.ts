@@ -46,7 +46,8 @@ export function installIm(app: FastifyInstance, db: Db, overrides: Partial<ImSet
         const part = await req.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } })
         if (!part || part.fieldname !== 'file') return reply.status(400).send(fail('请选择图片'))
         data = await part.toBuffer()
-        // The parser can finish the part before it flags the cut, so check what arrived as well.
+        // Under load the reader can end a cut-off file without raising its limit error; a cut-off
+        // picture is still too large, never a smaller one.
         if (part.file.truncated || data.length > MAX_PICTURE_BYTES) return reply.status(413).send(fail('图片不能超过10MB', 413))
       } catch (err) {
         const code = (err as { code?: string }).code

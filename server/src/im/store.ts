@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection.ts'
-import { addUserReference, memberById, type MemberRow } from '../db/accounts.ts'
+import { memberById, type MemberRow } from '../db/accounts.ts'
+import { addUserReference } from '../db/merge.ts'
 import { clock } from '../sandbox/clock.ts'
 import type { PictureInfo } from './images.ts'
+import type * as Wire from '@lumetta/contract'
 
-// What the IM service keeps in SQLite: profiles, pictures, messages and conversations.
+// What the IM service keeps in SQLite: profiles, pictures, messages and conversations. The records
+// it sends are the contract's wire types, narrowed to what the service always fills in.
 
-export interface ImProfile {
+export interface ImProfile extends Wire.ImProfile {
   username: string
   nickname: string
   avatar: string
@@ -16,7 +19,7 @@ export interface ImProfile {
   extras: Record<string, unknown>
 }
 
-export interface PictureBody {
+export interface PictureBody extends Wire.MediaInfo {
   media_id: string
   media_crc32: number
   width: number
@@ -25,7 +28,7 @@ export interface PictureBody {
   fsize: number
 }
 
-export interface MessageContent {
+export interface MessageContent extends Wire.MessageContent {
   from_type: 'user'
   from_id: string
   from_name: string
@@ -290,10 +293,14 @@ export function recordMessage(
   })()
 }
 
+/**
+ * Opens a conversation: a new one is stamped with the time of opening; one that exists keeps the
+ * time of its last message, so reading an old chat does not move it up the list.
+ */
 export function touchConversation(db: Db, owner: number, peer: number): void {
   db.prepare(
     `INSERT INTO im_conversations (owner_id, peer_id, mtime, unread) VALUES (?, ?, ?, 0)
-     ON CONFLICT (owner_id, peer_id) DO UPDATE SET mtime = excluded.mtime`,
+     ON CONFLICT (owner_id, peer_id) DO NOTHING`,
   ).run(owner, peer, clock.now())
 }
 
@@ -301,7 +308,7 @@ export function resetUnread(db: Db, owner: number, peer: number): void {
   db.prepare('UPDATE im_conversations SET unread = 0 WHERE owner_id = ? AND peer_id = ?').run(owner, peer)
 }
 
-export interface ConversationEntry {
+export interface ConversationEntry extends Wire.ConversationEntry {
   username: string
   name: string
   appkey: string
@@ -350,13 +357,13 @@ export function messagesBetween(db: Db, a: number, b: number, appkey: string, li
   return rows.reverse().map((r) => toStored(db, r, appkey, names))
 }
 
-export interface HistoryEntry {
+export interface HistoryEntry extends Wire.HistoryEntry {
   from_username: string
   from_appkey: string
   msg_type: 3
   receipt_msgs: []
   unread_msg_count: number
-  msgs: {
+  msgs: (Wire.MessageRecord & {
     ctime_ms: number
     msg_id: number
     msg_level: 0
@@ -365,7 +372,7 @@ export interface HistoryEntry {
     from_appkey: string
     need_receipt: boolean
     content: MessageContent
-  }[]
+  })[]
 }
 
 /** The histories a member gets after signing in: one per conversation, keyed by the peer. */

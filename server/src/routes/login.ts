@@ -1,4 +1,6 @@
-import { bindPhone, createMember, memberById, memberByOpenid, memberByPhone, mergeMembers, setPasswordHash, type MemberRow } from '../db/accounts.ts'
+import { bindPhone, createMember, memberById, memberByOpenid, memberByPhone, setPasswordHash, type MemberRow } from '../db/accounts.ts'
+import { mergeMembers } from '../db/merge.ts'
+import { inTransaction } from '../db/unitOfWork.ts'
 import { dropMergePermit, grantMerge, mergePermitOf } from '../db/permits.ts'
 import { issueToken, revokeOtherTokens, revokeToken } from '../http/auth.ts'
 import { fail, ok, refuse, Refusal } from '../http/envelope.ts'
@@ -131,13 +133,13 @@ export const loginRoutes: RouteModule = (r) => {
     // The digest is made first, off the event loop; then one transaction checks the number again,
     // spends the code and inserts, so a double tap cannot spend a code without making the account.
     const hash = await hashPasswordAsync(password)
-    return ctx.db.transaction(() => {
+    return inTransaction(ctx.db, () => {
       if (memberByPhone(ctx.db, phone)) return fail(taken)
       const refusal = checkAndSpendCode(ctx.db, phone, 'register', ctx.body.myCode)
       if (refusal) return fail(refusal)
       createMember(ctx.db, { phone, passwordHash: hash, name: `用户${phone.slice(-4)}` })
       return ok(null, '注册成功')
-    })()
+    })
   })
 
   r.on('login.registerVerificationCode', async (ctx) => {
@@ -155,7 +157,7 @@ export const loginRoutes: RouteModule = (r) => {
     const password = passwordOf(ctx.body, '请设置新密码')
     if (!memberByPhone(ctx.db, phone)) return fail(NO_SUCH_USER)
     const hash = await hashPasswordAsync(password)
-    return ctx.db.transaction(() => {
+    return inTransaction(ctx.db, () => {
       const row = memberByPhone(ctx.db, phone)
       if (!row) return fail(NO_SUCH_USER)
       const refusal = checkAndSpendCode(ctx.db, phone, 'recover', ctx.body.myCode)
@@ -165,7 +167,7 @@ export const loginRoutes: RouteModule = (r) => {
       revokeOtherTokens(ctx.db, row.id, ctx.tokenUser === row.id ? ctx.token : null)
       clearWrongPasswords(ctx.db, row.id)
       return ok(null, '密码修改成功')
-    })()
+    })
   })
 
   // Binding answers code 0 with a state: 0 bound and signed in, 1 the number has another account
@@ -180,7 +182,7 @@ export const loginRoutes: RouteModule = (r) => {
       if (!text(ctx.body, 'myCode')) refuse('请填写验证码')
       const password = passwordOf(ctx.body, '请输入登录密码')
       const hash = await hashPasswordAsync(password)
-      const outcome = ctx.db.transaction(() => {
+      const outcome = inTransaction(ctx.db, () => {
         const refusal = checkAndSpendCode(ctx.db, phone, 'bind', ctx.body.myCode)
         if (refusal) return refused(refusal)
         const holder = memberByPhone(ctx.db, phone)
@@ -193,7 +195,7 @@ export const loginRoutes: RouteModule = (r) => {
         // A password is set: sessions from before it end, and the reply carries a fresh one.
         revokeOtherTokens(ctx.db, row.id)
         return null
-      })()
+      })
       if (outcome) return outcome
       return ok({ state: 0, appUseraa: signedIn(ctx, memberById(ctx.db, row.id)!) }, '绑定成功')
     } catch (err) {

@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify'
-import { allEntries, type ApiKey } from '@lumetta/contract'
+import { allEntries, bodies, type ApiKey, type BodyTable } from '@lumetta/contract'
 import type { Db } from '../db/connection.ts'
 import { CODE_EXPIRED, CODE_FORBIDDEN, fail, Refusal, type Envelope } from '../http/envelope.ts'
 import { bearerOf, userForToken } from '../http/auth.ts'
+import { bodyChecker, type Body } from '../http/validate.ts'
 
-export type Body = Record<string, unknown>
+export type { Body }
 
 export interface EndpointContext {
   db: Db
@@ -60,6 +61,8 @@ export interface RoutedEndpoint {
   url: string
   auth: boolean
   handler: Handler | null
+  /** Answers the refusal for a body of the wrong kinds, or null; compiled once from the contract. */
+  check: ((body: Body) => string | null) | null
 }
 
 /** Builds the routing table: every path of the catalogue, with the handler a module gave it (or none yet). */
@@ -74,13 +77,20 @@ export function buildRoutes(db: Db, modules: RouteModule[]): RoutedEndpoint[] {
   for (const m of modules) m(registry, db)
   const known = new Set(allEntries().map(([k]) => k))
   for (const k of handlers.keys()) if (!known.has(k)) throw new Error(`Endpoint ${k} is not in the catalogue`)
-  return allEntries().map(([key, entry]) => ({ key, url: entry.url, auth: entry.auth, handler: handlers.get(key) ?? null }))
+  const schemas: BodyTable = bodies
+  return allEntries().map(([key, entry]) => {
+    const schema = schemas[key]
+    return { key, url: entry.url, auth: entry.auth, handler: handlers.get(key) ?? null, check: schema ? bodyChecker(schema) : null }
+  })
 }
 
 export async function runEndpoint(route: RoutedEndpoint, ctx: EndpointContext): Promise<Envelope> {
   if (!route.handler) return fail(`${route.key} 暂未开放，敬请期待`, 501)
   try {
     if (route.auth) ctx.requireUser()
+    // After the sign-in check, so a stranger learns nothing about the body an endpoint expects.
+    const refusal = route.check?.(ctx.body)
+    if (refusal) return fail(refusal)
     return await route.handler(ctx)
   } catch (err) {
     if (err instanceof Refusal) return fail(err.reply, err.code)

@@ -4,7 +4,7 @@ import { formatCents } from '../http/format.ts'
 import { abandonPayment, confirmPayment, describePayment, PAY_ALIPAY, PAY_WECHAT, type Outcome } from '../pay/gateway.ts'
 import '../pay/goodsPayables.ts'
 import { esc, page, scriptJson } from './html.ts'
-import { allowedTarget } from './index.ts'
+import { allowedTarget } from './origins.ts'
 import type { SandboxSettings } from './settings.ts'
 
 // The cashier stands in for the WeChat Pay and Alipay apps. The app opens it in a popup with the

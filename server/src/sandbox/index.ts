@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.ts'
 import { originOf } from '../http/urls.ts'
 import type { ImService } from '../im/service.ts'
 import { installCashier } from './cashier.ts'
+import { allowedTarget } from './origins.ts'
 import { installConsole } from './console.ts'
 import { esc, formatTime, page, scriptJson } from './html.ts'
 import { sandboxSettings, type SandboxSettings } from './settings.ts'
@@ -57,22 +58,6 @@ function installSmsPages(app: FastifyInstance, db: Db): void {
 
 // ---------------------------------------------------------------------------------------------
 // WeChat
-
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
-
-/** The origin results may be handed to: loopback, the sandbox's own origin, or a configured one. */
-export function allowedTarget(req: FastifyRequest, redirect: unknown, settings: SandboxSettings): URL | null {
-  if (typeof redirect !== 'string' || redirect.length > 2000) return null
-  let url: URL
-  try {
-    url = new URL(redirect)
-  } catch {
-    return null
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
-  if (LOOPBACK.has(url.hostname) || url.origin === originOf(req) || settings.wechatRedirectOrigins.includes(url.origin)) return url
-  return null
-}
 
 function installWechat(app: FastifyInstance, db: Db, settings: SandboxSettings): void {
   app.get<{ Querystring: { state?: string; redirect?: string } }>('/sandbox/wechat/authorize', async (req, reply) => {

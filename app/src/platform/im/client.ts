@@ -1,4 +1,4 @@
-import type { ImCredentials } from '@/store/types'
+import type { ImCredentials } from '@lumetta/contract'
 import { PendingRequest } from './request'
 import { fileForPath, uploadPicture, UploadTimeout, type PictureUploader } from './upload'
 import {
