@@ -146,7 +146,7 @@ describe('buying', () => {
     await expect.poll(async () => (await ordersOn(p, who.appToken, who.appUserid, '1')).length).toBe(before + 1)
     // the ordered entry left the cart
     await page.goto('/#/pages/index/cart')
-    await top(page).locator('.cart__bar').waitFor()
+    await top(page).locator('.lm-screenbar').waitFor()
     await expect.poll(() => top(page).locator('.cart__card', { hasText: '澜庭 丝滑顺发护发素' }).count()).toBe(0)
   })
 

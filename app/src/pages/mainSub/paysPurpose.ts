@@ -1,7 +1,5 @@
 // What the pay-password screen sends for each purpose it serves, and where it goes on success.
 
-export const PAY_PASSWORD_LENGTH = 6
-
 export type PayPurpose = 'withdrawal' | 'shopPay' | 'cartPay' | 'training' | 'video'
 
 export type PayQuery = Partial<Record<'type' | 'price' | 'orderNumber' | 'isFull' | 'accountName' | 'accountNo' | 'bankDeposit' | 'start', string>>
