@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { h } from 'vue'
 import { nav } from '@/nav'
 import { requestPayment, POPUP_BLOCKED_MSG } from '@/platform/payment'
 import { usePayment, type Payment } from '@/composables/usePayment'
 import PaymentSheet from '@/components/PaymentSheet.vue'
 import { freshApp, mountShell, openAlone, settle, type Fresh } from './harness'
 import { stubScreens, tap } from './loginForms'
-import { member } from './purchaseFixtures'
+import { defineTestScreen, member } from './purchaseFixtures'
 
 vi.mock('@/platform/payment', async (orig) => ({ ...(await orig<typeof import('@/platform/payment')>()), requestPayment: vi.fn() }))
 
@@ -16,28 +16,16 @@ vi.mock('@/platform/payment', async (orig) => ({ ...(await orig<typeof import('@
 const VIDEO = '/pages/test/paidVideo'
 let payment: Payment
 const paid = vi.fn()
-nav.defineScreens([
-  {
-    route: VIDEO,
-    title: 'video',
-    tab: false,
-    pullDown: false,
-    queryKeys: [],
-    load: async () =>
-      defineComponent({
-        setup() {
-          payment = usePayment({
-            gateway: () => 'video.videoPayment',
-            channelBody: (payType) => ({ appUserid: 21, orderNumber: 'V9', payType, money: '9.9' }),
-            balanceQuery: () => ({ orderNumber: 'V9', price: '9.9', type: 'video' }),
-            checkPassword: false,
-            onPaid: paid,
-          })
-          return () => h('div', [h(PaymentSheet, { payment })])
-        },
-      }),
-  },
-])
+defineTestScreen(VIDEO, () => {
+  payment = usePayment({
+    gateway: () => 'video.videoPayment',
+    channelBody: (payType) => ({ appUserid: 21, orderNumber: 'V9', payType, money: '9.9' }),
+    balanceQuery: () => ({ orderNumber: 'V9', price: '9.9', type: 'video' }),
+    checkPassword: false,
+    onPaid: paid,
+  })
+  return () => h('div', [h(PaymentSheet, { payment })])
+})
 stubScreens([['/pages/mainSub/pays', '支付', false, ['orderNumber', 'price', 'type']]])
 
 let app: Fresh
