@@ -29,7 +29,7 @@ const regions: Record<number, Array<{ id: number; name: string }>> = {
 
 let app: Fresh
 async function openPicker(): Promise<HTMLElement> {
-  topScreen().querySelector<HTMLElement>('.lm-region')!.click()
+  topScreen().querySelector<HTMLElement>('.lm-region__label')!.click()
   await settle()
   return document.querySelector<HTMLElement>('.van-picker')!
 }
