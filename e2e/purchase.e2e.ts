@@ -128,7 +128,10 @@ describe('buying', () => {
     await confirmSpecs(page, '添加购物车')
     await toast(page, '加入购物车成功').waitFor()
 
-    await page.goto('/#/pages/index/cart')
+    // the tab bar's cart entry
+    await page.goto('/#/pages/index/index')
+    await page.locator('.lm-tabbar__item', { hasText: '购物车' }).tap()
+    await page.waitForURL(/pages\/index\/cart/)
     const cart = top(page)
     const card = cart.locator('.cart__card', { hasText: '澜庭 丝滑顺发护发素' }).first()
     await card.waitFor()
