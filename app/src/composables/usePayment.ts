@@ -1,3 +1,4 @@
+import type { ApiKey } from '@lumetta/contract'
 import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import { $api } from '@/api/request'
 import { BASE_URL } from '@/api/config'
@@ -21,7 +22,7 @@ export type PayChoice = 1 | 2 | 3
 
 export interface PaymentPlan {
   /** The gateway endpoint for this kind of order. */
-  gateway: () => string
+  gateway: () => ApiKey
   /** The body of a channel payment; `payType` 1 is WeChat Pay, 2 Alipay. */
   channelBody: (payType: 1 | 2) => Record<string, unknown>
   /** The pay screen's query for a balance payment. */

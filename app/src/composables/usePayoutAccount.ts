@@ -41,7 +41,7 @@ export function usePayoutAccount(type: 0 | 1) {
         : card
           ? { appUserid: appUserid(), type: 1, accountName: accountName.value, accountNo: accountNo.value, bankDeposit: bankDeposit.value }
           : { appUserid: appUserid(), type: 0, accountName: accountName.value, accountNo: accountNo.value }
-      const res = await $api(editing.value ? 'main.updateBindingAlipay' : 'main.bindingAlipay', body)
+      const res = await $api<unknown>(editing.value ? 'main.updateBindingAlipay' : 'main.bindingAlipay', body)
       if (res.code === 0) void $tools.back()
       $tools.toast(res.msg)
     })

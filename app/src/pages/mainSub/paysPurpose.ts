@@ -1,3 +1,4 @@
+import type { ApiKey } from '@lumetta/contract'
 // What the pay-password screen sends for each purpose it serves, and where it goes on success.
 
 export type PayPurpose = 'withdrawal' | 'shopPay' | 'cartPay' | 'training' | 'video'
@@ -23,7 +24,7 @@ export function purposeOf(q: PayQuery): PayPurpose | null {
 }
 
 export interface BalanceRequest {
-  key: string
+  key: ApiKey
   body: Record<string, unknown>
   /** The screen that replaces this one on success; the video goes back instead. */
   next: string | null
