@@ -76,7 +76,9 @@ export function installFulfilmentApi(api: FastifyInstance, db: Db): void {
   )
   api.post<{ Params: { id: string }; Body: unknown }>('/sandbox/console/api/returns/:id/reject', async (req, reply) => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body
-    const reason = typeof body.reason === 'string' ? body.reason : ''
+    const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
+    if (!reason) return reply.status(400).send({ error: '请填写驳回原因' })
+    if ([...reason].length > 200) return reply.status(400).send({ error: '驳回原因不能超过200个字' })
     return step(reply, () => ({ state: rejectRequest(db, idOf(req.params.id), reason).state }))
   })
   api.post<{ Params: { id: string } }>('/sandbox/console/api/returns/:id/complete', async (req, reply) =>
