@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3'
 import type { Db } from './connection.ts'
 import { clock } from '../sandbox/clock.ts'
 
@@ -15,14 +16,20 @@ export interface NewEvaluation {
   createdAt?: number
 }
 
+// Kept per database: the seed writes thousands of evaluations in a row.
+const inserts = new WeakMap<Db, Database.Statement>()
+
 /** Inserts an evaluation; undefined when the order has one already. */
 export function insertEvaluation(db: Db, e: NewEvaluation): number | undefined {
-  const info = db
-    .prepare(
+  let insert = inserts.get(db)
+  if (!insert) {
+    insert = db.prepare(
       `INSERT INTO evaluations (order_id, user_id, goods_id, rating, kind, content, pictures, picture_count, spec_text, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING`,
     )
-    .run(e.orderId, e.userId, e.goodsId, e.rating, e.kind, e.content, e.pictures.join(','), e.pictures.length, e.specText, e.createdAt ?? clock.now())
+    inserts.set(db, insert)
+  }
+  const info = insert.run(e.orderId, e.userId, e.goodsId, e.rating, e.kind, e.content, e.pictures.join(','), e.pictures.length, e.specText, e.createdAt ?? clock.now())
   return info.changes === 1 ? Number(info.lastInsertRowid) : undefined
 }
 
