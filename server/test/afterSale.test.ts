@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FREIGHT_GOODS, orderFixture, type OrderFixture } from './orderFixture.ts'
-import type { Buyer } from './purchaseFixture.ts'
+import { PURCHASE_FIXTURE_TIMEOUT_MS, type Buyer } from './purchaseFixture.ts'
 
 let f: OrderFixture
 beforeAll(async () => {
   f = await orderFixture()
-})
+}, PURCHASE_FIXTURE_TIMEOUT_MS)
 afterAll(() => f.sb.close())
 
 const ask = (buyer: Buyer, tradeId: string, extra: Record<string, unknown> = {}) =>

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PURCHASE_FIXTURE_TIMEOUT_MS } from './purchaseFixture.ts'
 import { orderFixture, type OrderFixture } from './orderFixture.ts'
 
 let f: OrderFixture
 beforeAll(async () => {
   f = await orderFixture()
-})
+}, PURCHASE_FIXTURE_TIMEOUT_MS)
 afterAll(() => f.sb.close())
 
 describe('category levels', () => {

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PURCHASE_FIXTURE_TIMEOUT_MS } from './purchaseFixture.ts'
 import { orderFixture, type OrderFixture, type OrderState } from './orderFixture.ts'
 
 let f: OrderFixture
 beforeAll(async () => {
   f = await orderFixture()
-})
+}, PURCHASE_FIXTURE_TIMEOUT_MS)
 afterAll(() => f.sb.close())
 
 const orderRow = (tradeId: string) => f.sb.db.prepare('SELECT status, state FROM orders WHERE trade_id = ?').get(tradeId) as { status: number; state: string }

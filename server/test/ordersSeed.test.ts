@@ -1,14 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { memberByPhone } from '../src/db/accounts.ts'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { makeSandbox, signIn, type TestSandbox } from './helpers.ts'
+import { PURCHASE_FIXTURE_TIMEOUT_MS } from './purchaseFixture.ts'
 
 let sb: TestSandbox
 let demo: { id: number; token: string }
 beforeAll(async () => {
-  sb = await makeSandbox()
+  sb = await makeSandbox({ sharedDataDir: join(tmpdir(), 'lumetta-purchase-tests') })
   const id = memberByPhone(sb.db, '13900000001')!.id
   demo = { id, token: signIn(sb.db, id) }
-})
+}, PURCHASE_FIXTURE_TIMEOUT_MS)
 afterAll(() => sb.close())
 
 const list = (status: string | number) => sb.call('order.MyOrderList', { appUserid: demo.id, status, PageNum: 1 }, demo.token)
