@@ -56,6 +56,13 @@ describe('a refund before shipment', () => {
     expect(tab.data.listMap.map((e: any) => e.myOrder.tradeId)).not.toContain(tradeId)
   })
 
+  it('opens once however many requests arrive together', async () => {
+    const tradeId = await f.place(f.member)
+    const replies = await Promise.all([1, 2, 3].map(() => ask(f.member, tradeId)))
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1, 1])
+    expect(f.count('SELECT COUNT(*) FROM after_sales WHERE order_id = (SELECT id FROM orders WHERE trade_id = ?)', tradeId)).toBe(1)
+  })
+
   it('is refused for an unpaid order and when the screen saw another status', async () => {
     expect(await ask(f.member, await f.place(f.member, { state: 'unpaid' }))).toMatchObject({ code: 1, msg: '订单尚未支付，可直接取消订单' })
     expect((await ask(f.member, await f.place(f.member, { state: 'shipped' }), { status: 1 })).msg).toBe('订单状态已变化，请刷新后重试')
@@ -79,6 +86,8 @@ describe('a return of received goods', () => {
     expect((await f.operator(`/returns/${id}/complete`)).body.error).toBe('买家尚未寄回商品')
     expect((await send('SF1234567890', f.stranger)).code).toBe(404)
     expect((await send('12;DROP')).msg).toBe('请输入正确的物流单号')
+    const outbound = (f.sb.db.prepare('SELECT logistics_number FROM orders WHERE trade_id = ?').get(tradeId) as { logistics_number: string }).logistics_number
+    expect((await send(outbound)).msg).toBe('该单号是商家的发货单号，请填写您寄回商品的物流单号')
     expect((await send('SF1234567890')).code).toBe(0)
     expect((await send('SF0000000000')).msg).toBe('已提交过物流单号')
     expect(await entry(f.member, tradeId)).toMatchObject({ returnStatus: '2', merchantAddressWL: 'SF1234567890' })
