@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FREIGHT_GOODS, orderFixture, type OrderFixture } from './orderFixture.ts'
-import { PURCHASE_FIXTURE_TIMEOUT_MS, type Buyer } from './purchaseFixture.ts'
+import { confirmPayment } from '../src/pay/gateway.ts'
+import { FREIGHT_GOODS, GOODS, orderFixture, type OrderFixture } from './orderFixture.ts'
+import { PURCHASE_FIXTURE_TIMEOUT_MS, yuan, type Buyer } from './purchaseFixture.ts'
 
 let f: OrderFixture
 beforeAll(async () => {
@@ -108,6 +109,40 @@ describe('a return of received goods', () => {
     const tradeId = await f.place(f.member, { state: 'received' })
     expect((await ask(f.member, tradeId, { certificateImg: await f.upload(f.stranger) })).msg).toBe('图片无效，请重新上传')
     expect(f.count('SELECT COUNT(*) FROM after_sales WHERE order_id = (SELECT id FROM orders WHERE trade_id = ?)', tradeId)).toBe(0)
+  })
+})
+
+describe('orders paid together at the cart', () => {
+  it('are refunded each its own amount, through the one payment, never beyond it', async () => {
+    const g = f.goods(GOODS)
+    const s = f.spec(g.id)
+    const line = (n: number) => ({
+      addressId: f.defaultAddress(f.member.id),
+      commodityId: g.id,
+      appUserId: f.member.id,
+      merchantId: g.store_id,
+      number: n,
+      commodityParameters: `${s.name}x${n}`,
+      remarks: '',
+      antTreasure: yuan(s.price_cents * n),
+      unitPrice: yuan(s.price_cents),
+    })
+    const placed = await f.sb.call('cart.listItemInformation', { json: JSON.stringify([line(1), line(2)]) }, f.member.token)
+    const started = await f.sb.call(
+      'cart.wxPayCommodityAppList',
+      { appUserid: f.member.id, orderNumber: placed.msg, payType: 1, money: yuan(s.price_cents * 3), productDescription: 0 },
+      f.member.token,
+    )
+    expect(confirmPayment(f.sb.db, started.data).ok).toBe(true)
+    const orders = f.sb.db.prepare('SELECT trade_id, amount_cents FROM orders WHERE checkout_id = ? ORDER BY id').all(placed.msg) as { trade_id: string; amount_cents: number }[]
+    for (const o of orders) {
+      const id = (await ask(f.member, o.trade_id)).data.returnorderId
+      expect((await f.operator(`/returns/${id}/agree`)).status).toBe(200)
+      expect((await f.operator(`/returns/${id}/complete`)).status).toBe(200)
+      expect(f.sb.db.prepare('SELECT amount_cents FROM refunds WHERE after_sale_id = ?').get(id)).toEqual({ amount_cents: o.amount_cents })
+    }
+    const payment = f.sb.db.prepare("SELECT id, amount_cents FROM payments WHERE trade_id = ? AND state = 'paid'").get(placed.msg) as { id: number; amount_cents: number }
+    expect(f.count('SELECT SUM(amount_cents) FROM refunds WHERE payment_id = ?', payment.id)).toBe(payment.amount_cents)
   })
 })
 
