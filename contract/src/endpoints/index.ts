@@ -3,7 +3,9 @@ import type { ApiKey } from '../catalogue.ts'
 import { accountBodies, type AccountReplies } from './account.ts'
 import { homeBodies, type HomeReplies } from './home.ts'
 import { purchaseBodies, type PurchaseReplies } from './purchase.ts'
+import { ordersBodies, type OrdersReplies } from './orders.ts'
 export * from './purchase.ts'
+export * from './orders.ts'
 
 // Endpoint bodies and replies, one file per area of the app (home.ts, purchase.ts, …). Each file
 // exports a table of body schemas `<area>Bodies` and an interface `<Area>Replies` mapping each of
@@ -12,9 +14,9 @@ export * from './purchase.ts'
 export type BodyTable = Partial<Record<ApiKey, TSchema>>
 
 // Each area adds itself to both lines: `...purchaseBodies` here, `PurchaseReplies` in the extends list.
-export const bodies = { ...accountBodies, ...homeBodies, ...purchaseBodies } satisfies BodyTable
+export const bodies = { ...accountBodies, ...homeBodies, ...purchaseBodies, ...ordersBodies } satisfies BodyTable
 
-export interface Replies extends AccountReplies, HomeReplies, PurchaseReplies {}
+export interface Replies extends AccountReplies, HomeReplies, PurchaseReplies, OrdersReplies {}
 
 /** The `data` of a key's reply; `unknown` until the key is typed. */
 export type ReplyOf<K extends string> = K extends keyof Replies ? Replies[K] : unknown
