@@ -1,5 +1,5 @@
 import Type from 'typebox'
-import { Blank, Id, Int, MemberField, Optional, PageNum, Text } from '../schema.ts'
+import { Blank, Field, Id, Int, MemberField, Optional, PageNum, Text } from '../schema.ts'
 import type { BodyTable } from './index.ts'
 
 // Browsing and after the purchase: the category levels, goods evaluations, the store page, and an
@@ -39,7 +39,7 @@ export const ordersBodies = {
     ...MemberField,
     tradeId: TradeId,
     commodityId: Id,
-    commentRating: Int,
+    commentRating: Field('评分', Int, '评分不正确'),
     commentContent: Optional(Text(MAX_COMMENT_LENGTH)),
     commentImage: Pictures,
   }),
