@@ -1,5 +1,5 @@
 import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readSync, renameSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import type { Db } from '../db/connection.ts'
 import { uploadedFile } from '../db/uploads.ts'
 
@@ -11,7 +11,6 @@ const roots = new WeakMap<Db, string>()
 /** The data folder of the sandbox this database belongs to (set when the media routes are installed). */
 export function setMediaRoot(db: Db, dataDir: string): void {
   roots.set(db, dataDir)
-  mkdirSync(join(dataDir, 'private', 'video'), { recursive: true })
 }
 
 export function dataDirOf(db: Db): string {
@@ -51,6 +50,7 @@ export function makePrivate(db: Db, stored: string): string {
   const name = `video/${stored.split('/').pop()}`
   const from = filePath(db, 'public', stored)
   const to = filePath(db, 'private', name)
+  mkdirSync(dirname(to), { recursive: true })
   if (existsSync(from)) renameSync(from, to)
   return name
 }
