@@ -38,10 +38,9 @@ async function matches(pwd: string, stored: string): Promise<boolean> {
 
 /** A pay password as sent: exactly six digits, as text. */
 export function readPayPassword(v: unknown): string {
-  const text = typeof v === 'string' ? v.trim() : ''
-  if (!text) refuse('请输入支付密码')
-  if (!PAY_PASSWORD.test(text)) refuse('支付密码为6位数字')
-  return text
+  if (v === undefined || v === null || v === '') refuse('请输入支付密码')
+  if (typeof v !== 'string' || !PAY_PASSWORD.test(v)) refuse('支付密码为6位数字')
+  return v
 }
 
 const lockedText = (until: number) => `支付密码错误次数过多，余额支付和提现已锁定至${formatDateTime(until).slice(0, 16)}，请稍后再试`
@@ -63,19 +62,21 @@ export async function checkPayPassword(db: Db, userId: number, pwd: string): Pro
     setPayPasswordTries(db, userId, tries, now + PAY_PASSWORD_LOCK_MS)
     refuse(lockedText(now + PAY_PASSWORD_LOCK_MS))
   }
-  setPayPasswordTries(db, userId, tries + 1, null)
+  // This entry's own number among the wrong ones, should it be wrong.
+  const mine = tries + 1
+  setPayPasswordTries(db, userId, mine, null)
 
   if (await matches(pwd, row.hash)) {
     setPayPasswordTries(db, userId, 0, null)
     return
   }
-  const after = payPasswordRow(db, userId)!
-  if (after.tries >= MAX_PAY_PASSWORD_TRIES) {
+  if (mine >= MAX_PAY_PASSWORD_TRIES) {
     const until = clock.now() + PAY_PASSWORD_LOCK_MS
-    setPayPasswordTries(db, userId, after.tries, until)
+    const current = payPasswordRow(db, userId)
+    setPayPasswordTries(db, userId, Math.max(mine, current?.tries ?? 0), until)
     refuse(lockedText(until))
   }
-  refuse(`支付密码错误，还可输入${MAX_PAY_PASSWORD_TRIES - after.tries}次`)
+  refuse(`支付密码错误，还可输入${MAX_PAY_PASSWORD_TRIES - mine}次`)
 }
 
 /**

@@ -52,6 +52,7 @@ const MAX_DIGITS = 6
  * x's, so the reading tries the goods' own names and backs off until the whole text is used.
  */
 export function parseSpecText(text: string, names: readonly string[]): SpecPieces[] | null {
+  if (!text) return null
   const byLength = [...new Set(names)].filter(Boolean).sort((a, b) => b.length - a.length)
   const walk = (at: number): SpecPieces[] | null => {
     if (at === text.length) return []

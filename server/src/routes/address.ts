@@ -44,8 +44,10 @@ export const addressRoutes: RouteModule = (r, db) => {
   })
 
   r.on('main.listRegions', (ctx) => {
+    // 0 (or nothing) asks for the provinces.
     const v = ctx.body.id
-    const parent = v === undefined || v === null || v === '' ? 0 : optionalId(ctx.body, 'id', '地区') ?? 0
+    const top = v === undefined || v === null || v === '' || v === 0 || v === '0'
+    const parent = top ? 0 : (optionalId(ctx.body, 'id', '地区') ?? 0)
     return ok(regionsUnder(parent), '查询成功')
   })
 }
