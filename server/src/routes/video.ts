@@ -92,8 +92,8 @@ export const videoRoutes: RouteModule = (r, db) => {
     const now = clock.now()
     const opened = watchOf(db, userId, video.id)?.opened_at
     if (!opened) return ok(null, '未计入观看')
-    // The app rounds its position up; a second of slack keeps an honest report whole.
-    const sinceOpened = Math.ceil((now - opened) / 1000) + 1
+    // The app rounds its position up; the time since opening includes loading, so it covers that.
+    const sinceOpened = Math.ceil((now - opened) / 1000)
     const seconds = Math.min(Math.ceil(claimed), Math.ceil(video.duration_ms / 1000), sinceOpened)
     if (seconds <= 0) return ok(null, '未计入观看')
     creditWatch(db, userId, video.id, seconds, now)
