@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import Value from 'typebox/value'
-import { communityBodies, type ApiKey } from '@lumetta/contract'
+import { bodies, type ApiKey } from '@lumetta/contract'
 
 // The body schemas must take what the screens really send, key for key, so that checking bodies
 // before the handlers never turns a real upload, view or payment away.
-const table = communityBodies as Partial<Record<ApiKey, Parameters<typeof Value.Check>[0]>>
 const sent: [ApiKey, Record<string, unknown>][] = [
   ['video.VideoList', { PageNum: 1, type: 0, label: '', name: '' }],
   ['video.VideoList', { PageNum: 3, type: 2, label: 'nails', name: '猫眼' }],
@@ -39,7 +38,7 @@ const sent: [ApiKey, Record<string, unknown>][] = [
 
 describe('community body schemas', () => {
   it.each(sent)('%s takes %j', (key, body) => {
-    expect(Value.Check(table[key]!, body)).toBe(true)
+    expect(Value.Check(bodies[key]!, body)).toBe(true)
   })
 
   it.each([
@@ -47,6 +46,6 @@ describe('community body schemas', () => {
     ['video.videoOrder', { videoId: 'one', describes: '9.9' }],
     ['train.paymentTraining', { orderNumber: 'PX', payType: 1, money: 'lots', type: 0 }],
   ] as [ApiKey, Record<string, unknown>][])('%s refuses %j', (key, body) => {
-    expect(Value.Check(table[key]!, body)).toBe(false)
+    expect(Value.Check(bodies[key]!, body)).toBe(false)
   })
 })
