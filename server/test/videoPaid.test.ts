@@ -41,6 +41,10 @@ describe('paid content stays paid', () => {
     expect(paid.length).toBeGreaterThan(5)
     for (const r of paid) expect(r.videoPath).toBe('')
     for (const r of rows.filter((x) => x.collection === 0)) expect((await f.get(r.videoPath)).statusCode).toBe(200)
+    // Free videos seek too.
+    const seek = await f.get(rows.find((x) => x.collection === 0)!.videoPath, { range: 'bytes=10-19' })
+    expect(seek.statusCode).toBe(206)
+    expect(seek.rawPayload).toHaveLength(10)
 
     const history = await f.sb.call('video.videoViewsList', { appUserid: f.viewer.id, type: '', PageNum: 1 }, f.viewer.token)
     const boughtRow = history.data.rows.find((r: { collection: number }) => r.collection === 1)
