@@ -1,5 +1,6 @@
 import { CODE_FORBIDDEN, ok, refuse } from '../http/envelope.ts'
 import { absoluteUrl, originOf } from '../http/urls.ts'
+import { formatCents } from '../http/format.ts'
 import { oneOf, optionalText, pageOf } from '../http/validate.ts'
 import { clock } from '../sandbox/clock.ts'
 import {
@@ -77,7 +78,7 @@ export const videoRoutes: RouteModule = (r, db) => {
     if (hasBought(db, userId, video.id)) refuse('您已购买该视频，请勿重复购买')
     if (amountCents(ctx.body, 'describes', '视频价格') !== video.price_cents) refuse('视频价格已变动，请刷新后重试')
     const order = placeVideoOrder(db, userId, video.id, video.price_cents, clock.now())
-    return ok({ orderNumber: order.order_number, money: videoRecord('', video).comments }, order.order_number)
+    return ok({ orderNumber: order.order_number, money: formatCents(order.price_cents) }, order.order_number)
   })
 
   r.on('video.videoPayment', payFor(db, VIDEO_PAYABLE, (ctx) => requiredText(ctx.body, 'orderNumber', '请指定订单', 64, '订单号')))
