@@ -20,6 +20,10 @@ import { mainUserRoutes } from './routes/mainUser.ts'
 import { installIm } from './im/index.ts'
 import { installSandbox } from './sandbox/index.ts'
 import { seedUsers } from './seed/users.ts'
+import { videoRoutes } from './routes/video.ts'
+import { postRoutes } from './routes/posts.ts'
+import { trainRoutes } from './routes/train.ts'
+import { mediaRoutes } from './media/serve.ts'
 import { goodsRoutes } from './routes/goods.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -62,6 +66,9 @@ const modules: RouteModule[] = [
   browseRoutes,
   orderLifeRoutes,
   afterSaleRoutes,
+  videoRoutes,
+  postRoutes,
+  trainRoutes,
 ]
 
 export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
@@ -117,6 +124,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   installSandbox(app, db, installIm(app, db, { messagesPerMinute: config.limits.imMessagesPerMinute, unstartedPerAddress: config.limits.imUnstartedPerAddress }))
 
   await app.register(uploadRoutes, { db, dataDir: config.dataDir })
+  await app.register(mediaRoutes, { db, dataDir: config.dataDir })
   await app.register(appStorePage)
   await siteRoutes(app, { dataDir: config.dataDir, appDist: config.appDist })
 

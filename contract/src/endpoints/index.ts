@@ -4,6 +4,8 @@ import { accountBodies, type AccountReplies } from './account.ts'
 import { homeBodies, type HomeReplies } from './home.ts'
 import { purchaseBodies, type PurchaseReplies } from './purchase.ts'
 import { ordersBodies, type OrdersReplies } from './orders.ts'
+import { communityBodies, type CommunityReplies } from './community.ts'
+export * from './community.ts'
 export * from './purchase.ts'
 export * from './orders.ts'
 
@@ -14,9 +16,9 @@ export * from './orders.ts'
 export type BodyTable = Partial<Record<ApiKey, TSchema>>
 
 // Each area adds itself to both lines: `...purchaseBodies` here, `PurchaseReplies` in the extends list.
-export const bodies = { ...accountBodies, ...homeBodies, ...purchaseBodies, ...ordersBodies } satisfies BodyTable
+export const bodies = { ...accountBodies, ...homeBodies, ...purchaseBodies, ...ordersBodies, ...communityBodies } satisfies BodyTable
 
-export interface Replies extends AccountReplies, HomeReplies, PurchaseReplies, OrdersReplies {}
+export interface Replies extends AccountReplies, HomeReplies, PurchaseReplies, OrdersReplies, CommunityReplies {}
 
 /** The `data` of a key's reply; `unknown` until the key is typed. */
 export type ReplyOf<K extends string> = K extends keyof Replies ? Replies[K] : unknown

@@ -25,8 +25,16 @@ export interface EndpointContext {
 
 export type Handler = (ctx: EndpointContext) => Envelope | Promise<Envelope>
 
+export interface HandlerOptions {
+  /**
+   * The handler itself decides whose records a member named in the body may be (a store owner
+   * reading an assistant's); the sign-in is still required for flagged endpoints.
+   */
+  othersAllowed?: boolean
+}
+
 export interface Registry {
-  on(key: ApiKey, handler: Handler): void
+  on(key: ApiKey, handler: Handler, opts?: HandlerOptions): void
 }
 
 /** A group of endpoints, installed by main.ts. */
@@ -63,13 +71,17 @@ export interface RoutedEndpoint {
   handler: Handler | null
   /** Answers the refusal for a body of the wrong kinds, or null; compiled once from the contract. */
   check: ((body: Body) => string | null) | null
+  /** A signed-in endpoint whose body may name another member; its handler checks the right to. */
+  othersAllowed?: boolean
 }
 
 /** Builds the routing table: every path of the catalogue, with the handler a module gave it (or none yet). */
 export function buildRoutes(db: Db, modules: RouteModule[]): RoutedEndpoint[] {
   const handlers = new Map<ApiKey, Handler>()
+  const othersAllowed = new Set<ApiKey>()
   const registry: Registry = {
-    on(key, handler) {
+    on(key, handler, opts) {
+      if (opts?.othersAllowed) othersAllowed.add(key)
       if (handlers.has(key)) throw new Error(`Endpoint ${key} registered twice`)
       handlers.set(key, handler)
     },
@@ -80,14 +92,23 @@ export function buildRoutes(db: Db, modules: RouteModule[]): RoutedEndpoint[] {
   const schemas: BodyTable = bodies
   return allEntries().map(([key, entry]) => {
     const schema = schemas[key]
-    return { key, url: entry.url, auth: entry.auth, handler: handlers.get(key) ?? null, check: schema ? bodyChecker(schema) : null }
+    return {
+      key,
+      url: entry.url,
+      auth: entry.auth,
+      handler: handlers.get(key) ?? null,
+      check: schema ? bodyChecker(schema) : null,
+      othersAllowed: othersAllowed.has(key),
+    }
   })
 }
 
 export async function runEndpoint(route: RoutedEndpoint, ctx: EndpointContext): Promise<Envelope> {
   if (!route.handler) return fail(`${route.key} 暂未开放，敬请期待`, 501)
   try {
-    if (route.auth) ctx.requireUser()
+    if (route.auth && route.othersAllowed) {
+      if (ctx.tokenUser === null) throw new Refusal('用户信息失效', CODE_EXPIRED)
+    } else if (route.auth) ctx.requireUser()
     // After the sign-in check, so a stranger learns nothing about the body an endpoint expects.
     const refusal = route.check?.(ctx.body)
     if (refusal) return fail(refusal)

@@ -2,6 +2,8 @@ import type { Db } from '../db/connection.ts'
 import { seedCatalogue, type SeedOptions } from './catalogue.ts'
 import { seedPurchase } from './purchase.ts'
 import { seedOrders } from './orders.ts'
+import { seedCommunity } from './community.ts'
+import { seedTraining } from './training.ts'
 
 // The demo data goes into a database once, when it is new. PRAGMA user_version marks a seeded
 // database, so a restart (or a seed that failed half-way and rolled back) is told apart from a
@@ -17,5 +19,7 @@ export function seedDatabase(db: Db, opts: SeedOptions): void {
   seedCatalogue(db, opts)
   seedPurchase(db)
   seedOrders(db, opts.now)
+  seedCommunity(db, opts)
+  seedTraining(db, opts)
   db.pragma(`user_version = ${SEEDED}`)
 }
