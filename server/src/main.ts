@@ -42,7 +42,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   const db = openDatabase(opts.dbFile ?? join(config.dataDir, 'lumetta.db'))
   if ((opts.seed ?? config.seed) && !isSeeded(db)) {
     seedUsers(db, { demoPassword: config.demoPassword })
-    seedDatabase(db, { dataDir: config.dataDir, now: Date.now(), demoPassword: config.demoPassword, release: config.release })
+    await seedDatabase(db, { dataDir: config.dataDir, now: Date.now(), demoPassword: config.demoPassword, release: config.release, goods: config.seedGoods })
   }
   const app = Fastify({
     logger: opts.logger ? { level: process.env.LOG_LEVEL || 'warn', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,

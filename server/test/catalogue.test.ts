@@ -200,13 +200,13 @@ describe('home screen sections', () => {
     const banners = res.json().data as { bannerPath: string; type: number; merchantId: number }[]
     expect(new Set(banners.map((b) => b.type))).toEqual(new Set([1, 2]))
     for (const b of banners) {
-      expect(b.bannerPath).toMatch(/^http:\/\/shop\.test:8080\/files\/.+\.png$/)
+      expect(b.bannerPath).toMatch(/^http:\/\/shop\.test:8080\/files\/.+\.webp$/)
       if (b.type === 1) expect(count('SELECT COUNT(*) AS n FROM goods WHERE id = ?', b.merchantId)).toBe(1)
       else expect([1, 2, 3]).toContain(b.merchantId)
     }
     const picture = await sb.app.inject({ method: 'GET', url: new URL(banners[0].bannerPath).pathname })
     expect(picture.statusCode).toBe(200)
-    expect(picture.headers['content-type']).toBe('image/png')
+    expect(picture.headers['content-type']).toBe('image/webp')
   })
 
   it('gives at least two rows of five icons, each opening a first-level category', async () => {

@@ -18,13 +18,15 @@ export interface TestSandbox {
 }
 
 /** A sandbox on a fresh in-memory database, with its files in a temporary folder of its own. */
-export async function makeSandbox(opts: { seed?: boolean; appDist?: string; modules?: BuildOptions['modules'] } = {}): Promise<TestSandbox> {
+export async function makeSandbox(
+  opts: { seed?: boolean; appDist?: string; modules?: BuildOptions['modules']; seedGoods?: number } = {},
+): Promise<TestSandbox> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumetta-sandbox-'))
   const { app, db } = await buildServer({
     dbFile: ':memory:',
     seed: opts.seed ?? true,
     modules: opts.modules,
-    config: { dataDir, appDist: opts.appDist ?? join(dataDir, 'no-app'), release: '1.0.1' },
+    config: { dataDir, appDist: opts.appDist ?? join(dataDir, 'no-app'), release: '1.0.1', seedGoods: opts.seedGoods },
   })
   return {
     app,
