@@ -155,8 +155,11 @@ describe('index.HomeSearchfor', () => {
     expect(await listed()).toMatchObject([{ commodityMoeny: '12/15', subitemPrice: '12/15' }])
     sb.db.prepare('DELETE FROM goods_tiers WHERE goods_id = ? AND min_pieces = 11').run(id)
     expect(await listed()).toMatchObject([{ commodityMoeny: '15' }])
+    const before = (await search({})).Total
     sb.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(id)
     expect(await listed()).toEqual([])
+    // totals are kept between requests, and follow the change too
+    expect((await search({})).Total).toBe(before - 1)
     // whatever happened, the kept prices equal what the catalogue works out
     const drift = sb.db
       .prepare(

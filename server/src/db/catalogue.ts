@@ -80,19 +80,53 @@ function statements(db: Db, f: GoodsFilter) {
     if (!prepared.has(db)) prepared.set(db, new Map())
     prepared.get(db)!.set(key, cached)
   }
-  return cached
+  return { ...cached, key }
 }
 const prepared = new WeakMap<Db, Map<string, { count: Database.Statement; page: Database.Statement }>>()
 
+// A list's total costs a walk over every matching row, its page only the page: totals are kept
+// per filter until the listing changes (its version, moved by every listing trigger) or another
+// process writes the database (data_version).
+const MAX_TOTALS = 1000
+interface Totals {
+  stamp: string
+  byKey: Map<string, number>
+  version: Database.Statement
+  dataVersion: Database.Statement
+}
+const totals = new WeakMap<Db, Totals>()
+
+function cachedTotal(db: Db, key: string, params: Record<string, unknown>, count: () => number): number {
+  let kept = totals.get(db)
+  if (!kept) {
+    kept = {
+      stamp: '',
+      byKey: new Map(),
+      version: db.prepare('SELECT version FROM goods_listing_version WHERE id = 1').pluck(),
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
+    }
+    totals.set(db, kept)
+  }
+  const stamp = `${kept.version.get() as number}:${kept.dataVersion.get() as number}`
+  if (kept.stamp !== stamp || kept.byKey.size >= MAX_TOTALS) {
+    kept.stamp = stamp
+    kept.byKey.clear()
+  }
+  const k = `${key}|${JSON.stringify(params)}`
+  let n = kept.byKey.get(k)
+  if (n === undefined) kept.byKey.set(k, (n = count()))
+  return n
+}
+
 export function searchGoods(db: Db, f: GoodsFilter): { rows: GoodsListRow[]; total: number } {
-  const { count, page } = statements(db, f)
+  const { count, page, key } = statements(db, f)
   // Only the parameters the statement names: better-sqlite3 refuses extra named values.
   const params: Record<string, unknown> = {}
   if (f.categoryId !== null) params.category = f.categoryId
   if (f.storeId !== null) params.store = f.storeId
   if (f.activityId !== null) params.activity = f.activityId
   if (f.name !== '') params.pattern = containsPattern(f.name)
-  const total = (count.get(params) as { n: number }).n
+  const total = cachedTotal(db, key, params, () => (count.get(params) as { n: number }).n)
   const rows = page.all({ ...params, limit: f.limit, offset: f.offset }) as GoodsListRow[]
   return { rows, total }
 }

@@ -13,7 +13,8 @@ const REFRESH = (id: string) => `
          p.normal_min, p.normal_max, p.member_min, p.member_max,
          CASE WHEN g.on_sale = 1 AND p.normal_min IS NOT NULL THEN 1 ELSE 0 END
     FROM goods g JOIN goods_list_prices p ON p.goods_id = g.id
-   WHERE g.id = ${id};`
+   WHERE g.id = ${id};
+  UPDATE goods_listing_version SET version = version + 1 WHERE id = 1;`
 
 export const m006: Migration = {
   id: 6,
@@ -48,6 +49,12 @@ export const m006: Migration = {
       CREATE INDEX goods_listing_store_sales ON goods_listing(store_id, sales DESC, created_at DESC, goods_id DESC) WHERE listed = 1;
       CREATE INDEX goods_listing_store_price ON goods_listing(store_id, normal_min, goods_id) WHERE listed = 1;
       CREATE INDEX goods_listing_category ON goods_listing(category_id) WHERE listed = 1;
+      -- text search reads names only: a covering index is a third of the table to scan
+      CREATE INDEX goods_listing_name ON goods_listing(name) WHERE listed = 1;
+
+      -- Moves on every change of the listing, so a list's total can be kept until the next one.
+      CREATE TABLE goods_listing_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+      INSERT INTO goods_listing_version (id, version) VALUES (1, 0);
 
       CREATE TRIGGER goods_listing_goods_insert AFTER INSERT ON goods BEGIN ${REFRESH('NEW.id')} END;
       CREATE TRIGGER goods_listing_goods_update AFTER UPDATE ON goods BEGIN
