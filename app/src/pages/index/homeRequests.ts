@@ -1,0 +1,39 @@
+import { $api, type ResponseEnvelope } from '@/api/request'
+
+// The home screen's four first requests, startable at launch: main.ts sends them while storage
+// and the screen's own code are still loading, and the screen takes each one once instead of
+// asking again. None needs the member, so nothing of the launch has to be done first.
+
+export type HomeRequest = 'banners' | 'icons' | 'notices' | 'goods'
+
+const REQUESTS: Record<HomeRequest, () => Promise<ResponseEnvelope>> = {
+  banners: () => $api('index.HomeCarousel'),
+  icons: () => $api('index.selectDicData'),
+  notices: () => $api('index.announcementList', { status: 4 }),
+  goods: () => $api('index.HomeSearchfor', { activityId: 1, type: 1, PageNum: 1 }),
+}
+
+const early = new Map<HomeRequest, Promise<ResponseEnvelope>>()
+
+/** Sends the four requests now; their answers wait for the screen. */
+export function startHomeRequests(): void {
+  for (const key of Object.keys(REQUESTS) as HomeRequest[]) {
+    if (early.has(key)) continue
+    const pending = REQUESTS[key]()
+    // the screen sees the failure when it takes the request; until then it is not unhandled
+    pending.catch(() => {})
+    early.set(key, pending)
+  }
+}
+
+/** The request sent at launch, the first time it is asked for; null after that (ask afresh). */
+export function takeEarly(key: HomeRequest): Promise<ResponseEnvelope> | null {
+  const pending = early.get(key) ?? null
+  early.delete(key)
+  return pending
+}
+
+/** The early request when there is one, else a fresh one. */
+export function homeRequest(key: HomeRequest): Promise<ResponseEnvelope> {
+  return takeEarly(key) ?? REQUESTS[key]()
+}
