@@ -82,8 +82,25 @@ function preloadHomeScreen(): Plugin {
   }
 }
 
+/**
+ * The contract package is declarations only (the endpoint table, body schemas, shared rules), but
+ * its schemas are built by calls at module level, which a bundler must keep unless told they have
+ * no side effects. The app uses the table and a few rules; said so, the schemas and the schema
+ * library stay out of the app's entry chunk.
+ */
+function contractIsPure(): Plugin {
+  const dir = fileURLToPath(new URL('../contract/src/', import.meta.url))
+  return {
+    name: 'lumetta:contract-is-pure',
+    transform(code, id) {
+      if (!id.startsWith(dir)) return null
+      return { code, map: null, moduleSideEffects: false }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vantIconFontApart(), preloadHomeScreen(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantIconFontApart(), preloadHomeScreen(), contractIsPure(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   // The app's own pictures live under public/static/ and are addressed as /static/... by the screens.
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
