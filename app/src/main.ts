@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { store } from './store'
-import { launch } from './store/launch'
+import { joinIm, launch } from './store/launch'
 import { nav } from './nav'
 import { browserHistory } from './platform/navigator'
 import { bestSecureBackend, localStorageBackend, storage } from './platform/storage'
@@ -51,7 +51,11 @@ async function boot() {
 
   nav.setHistory(browserHistory(() => nav))
   await nav.relaunch(start)
-  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  requestAnimationFrame(() => {
+    document.getElementById('launch')?.remove()
+    // after that frame is on screen
+    setTimeout(() => joinIm(store), 0)
+  })
 }
 
 void boot()

@@ -75,8 +75,11 @@ export async function feedAtScale(browser, devices, url, target, { cpu = 4, maxS
   let have = await count()
   let stuck = 0
   while (have < target && Date.now() < until && stuck < 50) {
+    // leave the end, then arrive at it, as a finger does: the screen asks for a page on arrival
     await page.evaluate((sel) => {
       const el = document.querySelector(sel)
+      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400)
+      el.dispatchEvent(new Event('scroll'))
       el.scrollTop = el.scrollHeight
       el.dispatchEvent(new Event('scroll'))
     }, FEED)
