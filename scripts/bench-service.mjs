@@ -18,6 +18,8 @@ const PATH = '/vantrel/api/Home/HomeSearchfor'
 // The home screen's recommended page, and the lists the search, category and store screens will
 // ask for: the same query with a text, a category or a store, in each sort.
 const CASES = [
+  // the HTTP stack alone: a small fixed reply, no listing, to read the other rows against
+  { name: 'baseline: banners', path: '/vantrel/api/Home/HomeCarousel', body: {} },
   { name: 'home, recommended, page 1', body: { activityId: 1, type: 1, PageNum: 1 } },
   { name: 'home, recommended, page 30', body: { activityId: 1, type: 1, PageNum: 30 } },
   { name: 'search "洗发", sales', body: { commodityName: '洗发', type: 2, PageNum: 1 } },
@@ -25,11 +27,11 @@ const CASES = [
   { name: 'store, price down', body: { merchantId: 0, type: 4, PageNum: 1 } },
 ]
 
-function run(port, body, connections) {
+function run(port, path, body, connections) {
   return new Promise((resolve, reject) => {
     autocannon(
       {
-        url: `http://127.0.0.1:${port}${PATH}`,
+        url: `http://127.0.0.1:${port}${path}`,
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
@@ -55,7 +57,7 @@ for (const goods of SIZES) {
     for (const c of CASES) {
       const body = 'merchantId' in c.body ? { ...c.body, merchantId: store } : c.body
       for (const connections of CONNECTIONS) {
-        const r = await run(port, body, connections)
+        const r = await run(port, c.path ?? PATH, body, connections)
         const row = {
           goods,
           case: c.name,
@@ -76,7 +78,7 @@ for (const goods of SIZES) {
 }
 
 console.log('')
-console.log(`Goods lists (${PATH}), ${SECONDS} s a run, one sandbox process on this machine:`)
+console.log(`Goods lists (${PATH}) and a baseline, ${SECONDS} s a run, one sandbox process on this machine:`)
 console.log('| goods | list | connections | req/s | p50 ms | p99 ms |')
 console.log('|---:|---|---:|---:|---:|---:|')
 for (const r of rows) console.log(`| ${r.goods} | ${r.case} | ${r.connections} | ${r.rps} | ${r.p50} | ${r.p99} |`)

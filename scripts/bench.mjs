@@ -43,10 +43,10 @@ const FIGURES = [
   ['lcp', 'largest contentful paint', 'ms'],
   ['cls', 'cumulative layout shift', ''],
   ['tbt', 'total blocking time', 'ms'],
-  ['js', 'JS transferred (gzip)', 'KB'],
-  ['css', 'CSS transferred (gzip)', 'KB'],
-  ['pictures', 'pictures transferred', 'KB'],
-  ['fonts', 'fonts transferred', 'KB'],
+  ['js', 'JS, gzip', 'KB'],
+  ['css', 'CSS, gzip', 'KB'],
+  ['pictures', 'pictures', 'KB'],
+  ['fonts', 'fonts', 'KB'],
 ]
 const median = (xs) => {
   const s = xs.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b)

@@ -15,6 +15,7 @@ class FakeObserver {
     this.targets.push(el)
   }
   disconnect() {}
+  unobserve() {}
   report(el: Element, near: boolean, height = 480) {
     this.cb([{ target: el, isIntersecting: near, boundingClientRect: { height } as DOMRectReadOnly }])
   }

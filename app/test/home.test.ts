@@ -5,6 +5,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { nav } from '@/nav'
 import { screens } from '@/pages'
 import type { ScreenDef } from '@/platform/navigator'
+import { startHomeRequests } from '@/pages/index/homeRequests'
 import { freshApp, mountShell, openAlone, settle, topScreen, type Reply, type Service } from './harness'
 
 // The screens the home tab leads to stand in as blanks, whether or not they are built yet.
@@ -105,6 +106,21 @@ describe('home screen: opening', () => {
     expect(screen.querySelector('.lm-notice__title')?.textContent).toBe('春季上新')
     expect(cards()).toHaveLength(10)
     expect(screen.querySelector('input[placeholder="搜索"]')).not.toBeNull()
+  })
+
+  it('takes the requests sent at launch instead of sending them again', async () => {
+    const { service } = await freshApp()
+    scriptHome(service)
+    startHomeRequests()
+    await openAlone(HOME)
+    for (const key of ['index.HomeCarousel', 'index.HomeSearchfor', 'index.selectDicData', 'index.announcementList']) {
+      expect(service.callsTo(key)).toHaveLength(1)
+    }
+    expect(topScreen().querySelectorAll('.lm-home__slide')).toHaveLength(2)
+    expect(cards()).toHaveLength(10)
+    // a later page, and a second opening, ask afresh
+    await reachBottom()
+    expect(pagesAsked(service)).toEqual([1, 2])
   })
 
   it('reloads nothing when it comes to the front again', async () => {

@@ -93,19 +93,18 @@ export async function coldLoad(browser, devices, url, screen) {
   let lastActivity = Date.now()
   cdp.on('Network.requestWillBeSent', (e) => {
     if (!requests.has(e.requestId)) inFlight++
-    requests.set(e.requestId, { url: e.request.url, type: e.type, bytes: 0, done: false })
+    requests.set(e.requestId, { done: false })
     lastActivity = Date.now()
   })
-  const finish = (e, ok) => {
+  const finish = (e) => {
     const r = requests.get(e.requestId)
     if (!r || r.done) return
     r.done = true
-    if (ok) r.bytes = e.encodedDataLength
     inFlight--
     lastActivity = Date.now()
   }
-  cdp.on('Network.loadingFinished', (e) => finish(e, true))
-  cdp.on('Network.loadingFailed', (e) => finish(e, false))
+  cdp.on('Network.loadingFinished', finish)
+  cdp.on('Network.loadingFailed', finish)
 
   await page.addInitScript(pageProbe, screen.ready)
   await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS })
@@ -121,10 +120,14 @@ export async function coldLoad(browser, devices, url, screen) {
     await Promise.all(inView.map((img) => img.decode().catch(() => {})))
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
   })
-  const m = await page.evaluate(() => window.__bench)
+  const m = await page.evaluate(() => ({
+    ...window.__bench,
+    // compressed body bytes per file, headers aside: what the budgets count
+    files: performance.getEntriesByType('resource').map((r) => ({ path: new URL(r.name).pathname, bytes: r.encodedBodySize })),
+  }))
   await context.close()
 
-  const bytesOf = (types, re) => [...requests.values()].filter((r) => types.includes(r.type) || (re && re.test(new URL(r.url).pathname))).reduce((s, r) => s + r.bytes, 0)
+  const bytesOf = (re) => m.files.filter((f) => re.test(f.path)).reduce((s, f) => s + f.bytes, 0)
   const lcp = m.lcp[m.lcp.length - 1] ?? null
   const tbtFrom = m.fcp ?? 0
   return {
@@ -136,10 +139,10 @@ export async function coldLoad(browser, devices, url, screen) {
     cls: cumulativeShift(m.shifts),
     tbt: m.longTasks.filter((t) => t.t + t.d > tbtFrom).reduce((s, t) => s + Math.max(0, t.d - 50), 0),
     longTasks: m.longTasks.map((t) => `${t.t.toFixed(0)}+${t.d.toFixed(0)}`),
-    js: bytesOf(['Script']),
-    css: bytesOf(['Stylesheet']),
-    pictures: bytesOf(['Image']),
-    fonts: bytesOf(['Font']),
-    chunk: screen.chunk ? [...requests.values()].filter((r) => screen.chunk.test(new URL(r.url).pathname)).reduce((s, r) => s + r.bytes, 0) : null,
+    js: bytesOf(/\.m?js$/),
+    css: bytesOf(/\.css$/),
+    pictures: bytesOf(/\.(webp|png|jpe?g|gif|svg|avif)$/i),
+    fonts: bytesOf(/\.(woff2?|ttf|otf)$/i),
+    chunk: screen.chunk ? bytesOf(screen.chunk) : null,
   }
 }

@@ -26,11 +26,28 @@ export function startHomeRequests(): void {
   }
 }
 
+/**
+ * Resolves with `value` in a task of its own. Early replies are usually in before the screen is
+ * built, and drawing all four sections inside the screen's first render made one long task that
+ * also held back the first frame; one task per section lets the skeletons show first and keeps
+ * each task short.
+ */
+function inOwnTask<T>(value: T): Promise<T> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve(value)
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
 /** The request sent at launch, the first time it is asked for; null after that (ask afresh). */
 export function takeEarly(key: HomeRequest): Promise<ResponseEnvelope> | null {
   const pending = early.get(key) ?? null
   early.delete(key)
-  return pending
+  return pending && pending.then(inOwnTask)
 }
 
 /** The early request when there is one, else a fresh one. */
