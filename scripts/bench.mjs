@@ -85,7 +85,7 @@ try {
       runs.ours.push(await coldLoad(browser, devices, ours + screen.path, screen))
       if (against) runs.theirs.push(await coldLoad(browser, devices, against.replace(/\/$/, '') + screen.path, screen))
       const r = runs.ours.at(-1)
-      console.log(`  ${screen.name} run ${i + 1}: FCP ${show(r.fcp, 'ms')} ms, ready ${show(r.ready, 'ms')} ms, LCP ${show(r.lcp, 'ms')} ms (${r.lcpElement}), CLS ${show(r.cls, '')}, TBT ${show(r.tbt, 'ms')} ms; long tasks at ${r.longTasks.join(', ') || 'none'}`)
+      console.log(`  ${screen.name} run ${i + 1}: FCP ${show(r.fcp, 'ms')} ms, ready ${show(r.ready, 'ms')} ms, LCP ${show(r.lcp, 'ms')} ms (${r.lcpElement}), CLS ${show(r.cls, '')}, TBT ${show(r.tbt, 'ms')} ms; long tasks at ${r.longTasks.join(', ') || 'none'}; ${r.marks.join(', ')}`)
     }
     say('')
     say(`### ${screen.name} (${screen.path})`)

@@ -28,6 +28,7 @@ async function boot() {
   if (!first || path === HOME) startHomeRequests()
 
   await storage.load(localStorageBackend(), bestSecureBackend())
+  performance.mark('lumetta:storage-loaded')
   launch(store)
 
   const app = createApp(App)
@@ -51,6 +52,7 @@ async function boot() {
 
   nav.setHistory(browserHistory(() => nav))
   await nav.relaunch(start)
+  performance.mark('lumetta:first-screen-built')
   requestAnimationFrame(() => {
     document.getElementById('launch')?.remove()
     // after that frame is on screen

@@ -113,6 +113,9 @@ describe('home screen: opening', () => {
     scriptHome(service)
     startHomeRequests()
     await openAlone(HOME)
+    // the early replies are drawn after the screen's first frame
+    await new Promise((r) => setTimeout(r, 50))
+    await settle()
     for (const key of ['index.HomeCarousel', 'index.HomeSearchfor', 'index.selectDicData', 'index.announcementList']) {
       expect(service.callsTo(key)).toHaveLength(1)
     }

@@ -123,6 +123,7 @@ export async function coldLoad(browser, devices, url, screen) {
   const m = await page.evaluate(() => ({
     ...window.__bench,
     // compressed body bytes per file, headers aside: what the budgets count
+    marks: performance.getEntriesByType('mark').filter((e) => e.name.startsWith('lumetta:')).map((e) => `${e.name.slice(8)} ${e.startTime.toFixed(0)}`),
     files: performance.getEntriesByType('resource').map((r) => ({ path: new URL(r.name).pathname, bytes: r.encodedBodySize })),
   }))
   await context.close()
@@ -138,6 +139,7 @@ export async function coldLoad(browser, devices, url, screen) {
     lcpElement: lcp?.el ?? null,
     cls: cumulativeShift(m.shifts),
     tbt: m.longTasks.filter((t) => t.t + t.d > tbtFrom).reduce((s, t) => s + Math.max(0, t.d - 50), 0),
+    marks: m.marks,
     longTasks: m.longTasks.map((t) => `${t.t.toFixed(0)}+${t.d.toFixed(0)}`),
     js: bytesOf(/\.m?js$/),
     css: bytesOf(/\.css$/),

@@ -27,19 +27,23 @@ export function startHomeRequests(): void {
 }
 
 /**
- * Resolves with `value` in a task of its own. Early replies are usually in before the screen is
- * built, and drawing all four sections inside the screen's first render made one long task that
- * also held back the first frame; one task per section lets the skeletons show first and keeps
- * each task short.
+ * Resolves with `value` once the next frame is on screen, in a task of its own. Early replies are
+ * usually in before the screen is built; drawing all four sections inside the screen's first
+ * render (or in tasks queued right behind it) held back the first frame. This way the screen with
+ * its skeletons shows first and each section is drawn in a short task after it.
  */
-function inOwnTask<T>(value: T): Promise<T> {
+function afterNextPaint<T>(value: T): Promise<T> {
   return new Promise((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve(value)
+    const post = () => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        channel.port1.close()
+        resolve(value)
+      }
+      channel.port2.postMessage(null)
     }
-    channel.port2.postMessage(null)
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(post)
+    else post()
   })
 }
 
@@ -47,7 +51,7 @@ function inOwnTask<T>(value: T): Promise<T> {
 export function takeEarly(key: HomeRequest): Promise<ResponseEnvelope> | null {
   const pending = early.get(key) ?? null
   early.delete(key)
-  return pending && pending.then(inOwnTask)
+  return pending && pending.then(afterNextPaint)
 }
 
 /** The early request when there is one, else a fresh one. */
