@@ -12,6 +12,7 @@ import { DEMO_PASSWORD, STORE_OWNER_PHONES, STORES } from './data/stores.ts'
 import { texts } from './data/texts.ts'
 import type { GoodsSeed, L1Seed } from './data/types.ts'
 import { edition, PALETTE } from './data/variety.ts'
+import type { PictureShelf } from './shelf.ts'
 
 // The demo mall: five stores of the hair-and-beauty trade, three levels of categories, 65 goods
 // by default (single-spec and bulk-tiered multi-spec), the home screen's banners, icons and texts,
@@ -53,36 +54,6 @@ function prng(seed: number): () => number {
 
 const cents = (yuan: number) => Math.round(yuan * 100)
 const DAY = 24 * 60 * 60 * 1000
-
-/**
- * The seed's pictures under <dataDir>/files: rows name them at once, and the pictures are painted
- * afterwards by `paint()`, since encoding is asynchronous. Each address is painted once however
- * many goods share it, and pictures already there from an earlier seed are kept (they are the same).
- */
-export class PictureShelf {
-  private readonly jobs = new Map<string, () => Promise<Buffer>>()
-
-  constructor(private readonly filesDir: string) {}
-
-  put(rel: string, paint: () => Promise<Buffer>): string {
-    if (!this.jobs.has(rel) && !existsSync(join(this.filesDir, rel))) this.jobs.set(rel, paint)
-    return `/files/${rel}`
-  }
-
-  async paint(parallel = 8): Promise<void> {
-    const queue = [...this.jobs]
-    this.jobs.clear()
-    const worker = async () => {
-      for (let job = queue.shift(); job; job = queue.shift()) {
-        const [rel, paint] = job
-        const file = join(this.filesDir, rel)
-        mkdirSync(dirname(file), { recursive: true })
-        writeFileSync(file, await paint())
-      }
-    }
-    await Promise.all(Array.from({ length: parallel }, worker))
-  }
-}
 
 export interface SeedOptions {
   dataDir: string

@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import type { Db } from '../db/connection.ts'
-import { PictureShelf, seedCatalogue, type SeedOptions } from './catalogue.ts'
+import { seedCatalogue, type SeedOptions } from './catalogue.ts'
+import { PictureShelf } from './shelf.ts'
 
 // The demo data goes into a database once, when it is new. PRAGMA user_version marks a seeded
 // database, so a restart (or a seed that failed half-way and rolled back) is told apart from a
