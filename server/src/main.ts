@@ -16,6 +16,16 @@ import { mainUserRoutes } from './routes/mainUser.ts'
 import { installIm } from './im/index.ts'
 import { installSandbox } from './sandbox/index.ts'
 import { seedUsers } from './seed/users.ts'
+import { videoRoutes } from './routes/video.ts'
+import { postRoutes } from './routes/posts.ts'
+import { trainRoutes } from './routes/train.ts'
+import { mediaRoutes } from './media/serve.ts'
+import { goodsRoutes } from './routes/goods.ts'
+import { cartRoutes } from './routes/cart.ts'
+import { addressRoutes } from './routes/address.ts'
+import { orderRoutes } from './routes/order.ts'
+import { paymentRoutes } from './routes/payment.ts'
+import { walletRoutes } from './routes/wallet.ts'
 
 export interface BuildOptions {
   /** ':memory:' in tests; a file under the data folder otherwise. */
@@ -35,7 +45,20 @@ export interface Sandbox {
 }
 
 // The endpoint groups; each module registers the handlers of its part of the table.
-const modules: RouteModule[] = [indexRoutes, loginRoutes, mainUserRoutes]
+const modules: RouteModule[] = [
+  indexRoutes,
+  loginRoutes,
+  mainUserRoutes,
+  goodsRoutes,
+  cartRoutes,
+  addressRoutes,
+  orderRoutes,
+  paymentRoutes,
+  walletRoutes,
+  videoRoutes,
+  postRoutes,
+  trainRoutes,
+]
 
 export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   const config = { ...readConfig(), ...opts.config }
@@ -78,6 +101,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   installSandbox(app, db, installIm(app, db))
 
   await app.register(uploadRoutes, { db, dataDir: config.dataDir })
+  await app.register(mediaRoutes, { db, dataDir: config.dataDir })
   await app.register(appStorePage)
   await siteRoutes(app, { dataDir: config.dataDir, appDist: config.appDist })
 

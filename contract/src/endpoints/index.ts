@@ -1,9 +1,9 @@
 import type { TSchema } from 'typebox'
 import type { ApiKey } from '../catalogue.ts'
-import { purchaseBodies, type PurchaseReplies } from './purchase.ts'
 import { communityBodies, type CommunityReplies } from './community.ts'
-export * from './purchase.ts'
+import { purchaseBodies, type PurchaseReplies } from './purchase.ts'
 export * from './community.ts'
+export * from './purchase.ts'
 
 // Endpoint bodies and replies, one file per area of the app (home.ts, purchase.ts, …). Each file
 // exports a table of body schemas `<area>Bodies` and an interface `<Area>Replies` mapping each of
@@ -14,6 +14,7 @@ export type BodyTable = Partial<Record<ApiKey, TSchema>>
 // Each area adds itself to both lines: `...purchaseBodies` here, `PurchaseReplies` in the extends list.
 export const bodies: BodyTable = { ...purchaseBodies, ...communityBodies }
 
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Replies extends PurchaseReplies, CommunityReplies {}
 
 /** The `data` of a key's reply; `unknown` until the key is typed. */

@@ -24,8 +24,16 @@ export interface EndpointContext {
 
 export type Handler = (ctx: EndpointContext) => Envelope | Promise<Envelope>
 
+export interface HandlerOptions {
+  /**
+   * The handler itself decides whose records a member named in the body may be (a store owner
+   * reading an assistant's); the sign-in is still required for flagged endpoints.
+   */
+  othersAllowed?: boolean
+}
+
 export interface Registry {
-  on(key: ApiKey, handler: Handler): void
+  on(key: ApiKey, handler: Handler, opts?: HandlerOptions): void
 }
 
 /** A group of endpoints, installed by main.ts. */
@@ -60,13 +68,16 @@ export interface RoutedEndpoint {
   url: string
   auth: boolean
   handler: Handler | null
+  othersAllowed?: boolean
 }
 
 /** Builds the routing table: every path of the catalogue, with the handler a module gave it (or none yet). */
 export function buildRoutes(db: Db, modules: RouteModule[]): RoutedEndpoint[] {
   const handlers = new Map<ApiKey, Handler>()
+  const othersAllowed = new Set<ApiKey>()
   const registry: Registry = {
-    on(key, handler) {
+    on(key, handler, opts) {
+      if (opts?.othersAllowed) othersAllowed.add(key)
       if (handlers.has(key)) throw new Error(`Endpoint ${key} registered twice`)
       handlers.set(key, handler)
     },
@@ -74,13 +85,15 @@ export function buildRoutes(db: Db, modules: RouteModule[]): RoutedEndpoint[] {
   for (const m of modules) m(registry, db)
   const known = new Set(allEntries().map(([k]) => k))
   for (const k of handlers.keys()) if (!known.has(k)) throw new Error(`Endpoint ${k} is not in the catalogue`)
-  return allEntries().map(([key, entry]) => ({ key, url: entry.url, auth: entry.auth, handler: handlers.get(key) ?? null }))
+  return allEntries().map(([key, entry]) => ({ key, url: entry.url, auth: entry.auth, handler: handlers.get(key) ?? null, othersAllowed: othersAllowed.has(key) }))
 }
 
 export async function runEndpoint(route: RoutedEndpoint, ctx: EndpointContext): Promise<Envelope> {
   if (!route.handler) return fail(`${route.key} 暂未开放，敬请期待`, 501)
   try {
-    if (route.auth) ctx.requireUser()
+    if (route.auth && route.othersAllowed) {
+      if (ctx.tokenUser === null) throw new Refusal('用户信息失效', CODE_EXPIRED)
+    } else if (route.auth) ctx.requireUser()
     return await route.handler(ctx)
   } catch (err) {
     if (err instanceof Refusal) return fail(err.reply, err.code)

@@ -3,6 +3,9 @@ import { m001 } from './001_core.ts'
 import { m002 } from './002_catalogue.ts'
 import { m003 } from './003_accounts.ts'
 import { m004 } from './004_im.ts'
+import { m007 } from './007_purchase.ts'
+import { m020 } from './020_community.ts'
+import { m021 } from './021_training.ts'
 
 export interface Migration {
   id: number
@@ -11,4 +14,4 @@ export interface Migration {
 }
 
 // Numbered schema steps, applied once each in order. Add new ones at the end; never edit a landed one.
-export const migrations: Migration[] = [m001, m002, m003, m004]
+export const migrations: Migration[] = [m001, m002, m003, m004, m007, m020, m021]

@@ -1,0 +1,69 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { memberByPhone } from '../src/db/accounts.ts'
+import { Canvas, encodePng } from '../src/seed/pictures.ts'
+import { demoClips } from '../src/seed/seedMedia.ts'
+import { addUser, makeSandbox, signIn, type TestSandbox } from './helpers.ts'
+
+// A seeded sandbox with the demo members of the community signed in, and uploads of real files.
+export interface Member {
+  id: number
+  token: string
+}
+
+export interface CommunityFixture {
+  sb: TestSandbox
+  /** 会员: bought one paid video, has watch and read histories, is the owner's shop assistant. */
+  viewer: Member
+  /** 店主: a balance of 5000 and the pay password 246810. */
+  owner: Member
+  /** A new member with nothing. */
+  stranger: Member
+  newMember(name?: string): Member
+  /** Uploads a file as the member; resolves to the stored address. */
+  upload(m: Member, kind: 'video' | 'image'): Promise<string>
+  /** Fetches a GET address of the sandbox (absolute or not) with optional headers. */
+  get(address: string, headers?: Record<string, string>): ReturnType<TestSandbox['app']['inject']>
+  confirmAtCashier(orderInfo: string): Promise<{ result: string; msg: string }>
+  row<T>(sql: string, ...args: unknown[]): T
+}
+
+const png = encodePng(new Canvas(32, 18))
+
+export async function communityFixture(): Promise<CommunityFixture> {
+  const sb = await makeSandbox()
+  const member = (phone: string): Member => {
+    const id = memberByPhone(sb.db, phone)!.id
+    return { id, token: signIn(sb.db, id) }
+  }
+  const clip = readFileSync(join(demoClips(), 'clip-2.mp4'))
+  const newMember = (name = 'new member'): Member => {
+    const id = addUser(sb.db, name)
+    return { id, token: signIn(sb.db, id) }
+  }
+  return {
+    sb,
+    viewer: member('13900000001'),
+    owner: member('13900000002'),
+    stranger: newMember('stranger'),
+    newMember,
+    async upload(m, kind) {
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(kind === 'video' ? clip : png)]), kind === 'video' ? 'clip.mp4' : 'cover.png')
+      const res = await sb.app.inject({ method: 'POST', url: '/vantrel/api/interface/api/GeneralFile', payload: form, headers: { authorization: `Bearer ${m.token}` } })
+      const out = res.json() as { code: number; data: { url: string } }
+      if (out.code !== 0) throw new Error(`upload failed: ${res.body}`)
+      return out.data.url
+    },
+    get(address, headers = {}) {
+      return sb.app.inject({ method: 'GET', url: new URL(address, 'http://localhost').pathname, headers })
+    },
+    async confirmAtCashier(orderInfo) {
+      const res = await sb.app.inject({ method: 'POST', url: '/sandbox/pay/cashier/confirm', payload: { orderInfo } })
+      return res.json()
+    },
+    row<T>(sql: string, ...args: unknown[]) {
+      return sb.db.prepare(sql).get(...args) as T
+    },
+  }
+}
