@@ -6,7 +6,7 @@ import { isAllSelected, selectionTotal, toggle, toggleAll, toSettle } from '@/ut
 import { maskAccountNo, maskAlipayAccount, maskCardNo } from '@/utils/masking'
 import type { CartEntry, GoodsInfo, PickedSpec, SpecOption } from '@/utils/purchaseRecords'
 
-const goods: GoodsInfo = {
+const goods = {
   commodityId: 7,
   merchantId: 3,
   commodityName: '护发精油',
@@ -17,8 +17,8 @@ const goods: GoodsInfo = {
   subitemStock: '15',
   freeShipping: 2,
   freightPrice: '8',
-}
-const spec = (name: string, member = '20', normal = '28'): SpecOption => ({ subitem_name: name, subitem_price: member, commodity_moeny: normal, subitem_url: `/${name}.png` })
+} as GoodsInfo
+const spec = (name: string, member = '20', normal = '28'): SpecOption => ({ subitem_name: name, subitem_price: member, commodity_moeny: normal, subitem_url: `/${name}.png` }) as SpecOption
 
 describe('member price and level', () => {
   it.each([

@@ -1,11 +1,11 @@
 // The amounts of the order confirmation screen, for its three entries.
-import { freightOf, sum, times } from './purchase'
-import type { CartEntry, GoodsInfo, PickedSpec } from './purchaseRecords'
+import { freightOf, sum, times, type PricedGoods } from './purchase'
+import type { CartEntry, PickedSpec } from './purchaseRecords'
 
 export type OrderEntryKind =
   | { type: 'cart'; lines: CartEntry[] }
   | { type: 'duoShop'; lines: PickedSpec[] }
-  | { type: ''; unitPrice: string; number: string; goods: Pick<GoodsInfo, 'freeShipping' | 'freightPrice'> }
+  | { type: ''; unitPrice: string; number: string; goods: Pick<PricedGoods, 'freeShipping' | 'freightPrice'> }
 
 /** "商品合计". */
 export function goodsTotal(e: OrderEntryKind): number {

@@ -15,6 +15,7 @@ export function setPieces(
   goods: GoodsInfo,
   appUserid: number | string | undefined,
 ): PickedSpec[] {
+  const member = appUserid === undefined || appUserid === '' ? undefined : Number(appUserid)
   const i = lines.findIndex((l) => l.specification_id === spec.subitem_name)
   if (i >= 0) {
     if (value === 0) return lines.filter((_, j) => j !== i)
@@ -23,7 +24,7 @@ export function setPieces(
   if (value === 0) return [...lines]
   const line: PickedSpec = {
     commodity_id: goods.commodityId,
-    ...(appUserid !== undefined ? { app_userid: appUserid } : {}),
+    ...(member !== undefined ? { app_userid: member } : {}),
     commodity_img: spec.subitem_url ?? '',
     commodity_name: goods.commodityName,
     specification_id: spec.subitem_name,
