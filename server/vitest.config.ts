@@ -5,5 +5,9 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Each file seeds a fresh sandbox (some tests seed one of their own); with every file doing so at
+    // once on a busy machine that takes longer than the defaults, without anything being wrong.
+    hookTimeout: 60_000,
+    testTimeout: 30_000,
   },
 })

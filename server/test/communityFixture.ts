@@ -23,7 +23,7 @@ export interface CommunityFixture {
   /** Uploads a file as the member; resolves to the stored address. */
   upload(m: Member, kind: 'video' | 'image'): Promise<string>
   /** Fetches a GET address of the sandbox (absolute or not) with optional headers. */
-  get(address: string, headers?: Record<string, string>): ReturnType<TestSandbox['app']['inject']>
+  get(address: string, headers?: Record<string, string>): Promise<Awaited<ReturnType<TestSandbox['app']['inject']>>>
   confirmAtCashier(orderInfo: string): Promise<{ result: string; msg: string }>
   row<T>(sql: string, ...args: unknown[]): T
 }

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { purchaseFixture, yuan, type PurchaseFixture } from './purchaseFixture.ts'
+import { PURCHASE_FIXTURE_TIMEOUT_MS, purchaseFixture, yuan, type PurchaseFixture } from './purchaseFixture.ts'
 
 let f: PurchaseFixture
 beforeAll(async () => {
   f = await purchaseFixture()
-})
+}, PURCHASE_FIXTURE_TIMEOUT_MS)
 afterAll(() => f.sb.close())
 
 const SINGLE = '澜庭 角蛋白修护洗发水'

@@ -20,9 +20,9 @@ export function normaliseIdCard(text: string): string | null {
   return CHECK[sum % 11] === id[17] ? id : null
 }
 
-/** "1101**********1234": enough for the member to recognise it. */
-export function maskIdCard(tail: string, head = ''): string {
-  return `${head}${'*'.repeat(18 - head.length - tail.length)}${tail}`
+/** "**************1234": enough for the member to recognise it, nothing more. */
+export function maskIdCard(tail: string): string {
+  return `${'*'.repeat(18 - tail.length)}${tail}`
 }
 
 const key = () => createHash('sha256').update(process.env.PERSONAL_DATA_KEY || 'lumetta-sandbox-personal-data').digest()

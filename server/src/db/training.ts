@@ -130,8 +130,8 @@ addUserReference({
   table: 'enrolments',
   columns: ['user_id'],
   merge(db, from, to) {
-    // Where both accounts enrolled in a course, a paid enrolment beats an unpaid one; between two
-    // of a kind the phone account's stands.
+    // Where both accounts enrolled in a course, an unpaid enrolment of the phone account gives way
+    // to the other one; otherwise the phone account's stands.
     db.prepare(
       `DELETE FROM enrolments WHERE user_id = ? AND paid_type IS NULL AND course_id IN (SELECT course_id FROM enrolments WHERE user_id = ?)`,
     ).run(to, from)

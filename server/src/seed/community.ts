@@ -1,5 +1,6 @@
-import { randomBytes } from 'node:crypto'
-import { join } from 'node:path'
+import { createHmac, randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import type { Db } from '../db/connection.ts'
 import { memberByPhone } from '../db/accounts.ts'
 import { addAssistant, addTag, creditWatch, insertVideo, markOpened } from '../db/videos.ts'
@@ -26,6 +27,23 @@ const PALETTES: [string, string, string][] = [
 export const DEMO_VIEWER_PHONE = '13900000001'
 export const DEMO_OWNER_PHONE = '13900000002'
 
+/**
+ * The name of a seeded paid video's file: unguessable, and the same for every seed into one data
+ * folder (tests share one), so seeding again does not pile up copies.
+ */
+function secretName(dataDir: string, n: string): string {
+  const keyFile = join(dataDir, 'private', 'seed.key')
+  if (!existsSync(keyFile)) {
+    mkdirSync(dirname(keyFile), { recursive: true })
+    try {
+      writeFileSync(keyFile, randomBytes(32).toString('hex'), { flag: 'wx' })
+    } catch {
+      // Written meanwhile by another seed into the same folder.
+    }
+  }
+  return createHmac('sha256', readFileSync(keyFile, 'utf8')).update(n).digest('hex').slice(0, 32)
+}
+
 export function seedCommunity(db: Db, opts: SeedOptions): void {
   const now = opts.now
   const clips = demoClips()
@@ -41,8 +59,9 @@ export function seedCommunity(db: Db, opts: SeedOptions): void {
     const clip = join(clips, `${DEMO_CLIPS[v.clip].name}.mp4`)
     const area = v.priceCents > 0 ? ('private' as const) : ('public' as const)
     // A paid video's file has a name nobody can guess and lives outside the served folder.
-    const fileName = area === 'public' ? `seed/video/video-${n}.mp4` : `video/seed-${randomBytes(12).toString('hex')}.mp4`
-    copyInto(clip, join(opts.dataDir, area === 'public' ? 'files' : 'private', fileName))
+    const fileName = area === 'public' ? `seed/video/video-${n}.mp4` : `video/seed-${secretName(opts.dataDir, n)}.mp4`
+    const target = join(opts.dataDir, area === 'public' ? 'files' : 'private', fileName)
+    if (!existsSync(target)) copyInto(clip, target)
     const poster = putPicture(opts.dataDir, `seed/video/poster-${n}.png`, () => posterPicture(SHAPES[v.tag] ?? 'comb', PALETTES[i % PALETTES.length], 480, true))
     return { area, fileName, poster }
   })

@@ -72,12 +72,29 @@ export function posterPicture(shape: Shape, colours: [string, string, string], w
   return encodePng(cv)
 }
 
+// Pictures are drawn once per version of the drawing code and copied from then on, like the clips:
+// every test starts a fresh sandbox, and drawing forty covers each time adds up.
+const PICTURE_CACHE = join(
+  tmpdir(),
+  `lumetta-seed-pictures-${createHash('sha256')
+    .update(readFileSync(fileURLToPath(import.meta.url)))
+    .update(readFileSync(fileURLToPath(new URL('./pictures.ts', import.meta.url))))
+    .digest('hex')
+    .slice(0, 16)}`,
+)
+
 /** Writes a seed picture under <dataDir>/files once and hands back its site-relative address. */
 export function putPicture(dataDir: string, rel: string, paint: () => Buffer): string {
   const file = join(dataDir, 'files', rel)
   if (!existsSync(file)) {
-    mkdirSync(dirname(file), { recursive: true })
-    writeFileSync(file, paint())
+    const cached = join(PICTURE_CACHE, rel)
+    if (!existsSync(cached)) {
+      mkdirSync(dirname(cached), { recursive: true })
+      const part = `${cached}.${randomBytes(6).toString('hex')}`
+      writeFileSync(part, paint())
+      renameSync(part, cached)
+    }
+    copyInto(cached, file)
   }
   return `/files/${rel}`
 }
