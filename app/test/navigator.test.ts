@@ -156,12 +156,16 @@ describe('screen stack', () => {
     expect(nav.top()!.refreshing).toBe(false)
   })
 
-  it('a route whose screen is not built only warns', async () => {
+  it('a screen of the map that is not built yet toasts "即将开放"; a route outside the map only warns', async () => {
+    const { toasts } = await freshApp()
+    await nav.relaunch(T1)
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await nav.open('/t/missing')
+    await nav.replace('/t/missing?x=1')
     await nav.open('/t/nowhere')
     expect(routes()).toEqual([T1])
-    expect(warn).toHaveBeenCalledTimes(2)
+    expect(toasts).toEqual(['即将开放', '即将开放'])
+    expect(warn).toHaveBeenCalledTimes(3)
   })
 
   it('draws the system title bar with a back arrow only above another screen', async () => {

@@ -66,8 +66,26 @@ describe('paged list: one request in flight and the page counter', () => {
     await miss(asked[1])
     expect(paged.pageNum.value).toBe(1)
     expect(paged.list.value).toHaveLength(10)
+    expect(paged.failed.value).toBe(true)
     void paged.more()
     expect(pages()).toEqual([1, 2, 2])
+    expect(paged.failed.value).toBe(false)
+  })
+
+  it('a retry after a failed first page asks page 1 again; without a failure it asks nothing', async () => {
+    const { paged, asked, pages } = scripted()
+    void paged.reset()
+    await asked[0].answer(null)
+    void paged.more()
+    expect(pages()).toEqual([1])
+    void paged.retry()
+    void paged.retry()
+    expect(pages()).toEqual([1, 1])
+    await asked[1].answer(page(1, 25))
+    expect(paged.failed.value).toBe(false)
+    void paged.retry()
+    expect(pages()).toEqual([1, 1])
+    expect(paged.list.value).toHaveLength(10)
   })
 
   it('a fault that is not a reported request failure is not swallowed', async () => {

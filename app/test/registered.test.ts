@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
 import { nav } from '@/nav'
-import { freshApp, mountShell, openAlone, settle, type Fresh } from './harness'
+import { freshApp, mountShell, openAlone, settle, topScreen, type Fresh } from './harness'
 import { fill, input, tap } from './loginForms'
 
 const LOGIN = '/pages/login/login'
@@ -114,5 +114,60 @@ describe('password recovery', () => {
     expect(stack()).toEqual([LOGIN])
     // a fresh sign-in screen, not the old one uncovered by going back
     expect(nav.top()!.id).not.toBe(first)
+  })
+})
+
+describe('a tap while the call is in flight does nothing', () => {
+  it('a double tap on "注册" sends one request, and "注册成功" stays', async () => {
+    let registered = false
+    let release!: () => void
+    const held = new Promise<void>((go) => (release = go))
+    app.service.on('login.registered', async () => {
+      await held
+      if (registered) return { code: 1, msg: '该手机号已注册，请直接登录' }
+      registered = true
+      return { code: 0, msg: '注册成功', data: null }
+    })
+    await openAlone(LOGIN)
+    await nav.open(REGISTERED)
+    await settle()
+    fill({ [PHONE]: '13800000042', [CODE]: '1234', ['设置您的密码']: 'a' })
+    tap('注册')
+    await settle()
+    tap('注册')
+    release()
+    await settle()
+    expect(app.service.callsTo('login.registered')).toHaveLength(1)
+    expect(app.toasts).toEqual(['注册成功'])
+    expect(stack()).toEqual([LOGIN])
+  })
+
+  it.each([
+    [REGISTERED, '获取验证码', 'login.register', { [PHONE]: '13800000042' }],
+    [FORGOT, '获取验证码', 'login.registerVerificationCode', { [PHONE]: '13800000042' }],
+    [FORGOT, '确定', 'login.setAppPassword', { [PHONE]: '13800000042', [CODE]: '1234', ['输入新密码']: 'n' }],
+    ['/pages/login/bindPhone?appUserId=7', '获取验证码', 'login.register', { [PHONE]: '13800000042' }],
+    ['/pages/login/bindPhone?appUserId=7', '确定', 'login.updatePassword', { [PHONE]: '13800000042', [CODE]: '1234', ['请输入登录密码']: 'p' }],
+  ])('%s: "%s" twice before the reply sends %s once; after the reply a tap sends again', async (route, button, key, values) => {
+    let release!: () => void
+    app.service.on(key, async () => {
+      await new Promise<void>((go) => (release = go))
+      return { code: 1, msg: '稍后再试', data: { state: 2 } }
+    })
+    await openAlone(route)
+    fill(values)
+    const form = topScreen().querySelector('form')!
+    tap(button, form)
+    await settle()
+    tap(button, form)
+    await settle()
+    expect(app.service.callsTo(key)).toHaveLength(1)
+    release()
+    await settle()
+    tap(button, form)
+    await settle()
+    expect(app.service.callsTo(key)).toHaveLength(2)
+    release()
+    await settle()
   })
 })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nav } from '@/nav'
-import { sanitizeHtml } from '@/directives/safeHtml'
+import { SAFE_HTML_CLASS, sanitizeHtml } from '@/directives/safeHtml'
 import { freshApp, mountShell, openAlone, settle, topScreen } from './harness'
 
 const LIST = '/pages/indexSub/announcement'
@@ -120,5 +120,18 @@ describe('rich-text page', () => {
     )
     expect(sanitizeHtml(undefined)).toBe('')
     expect(sanitizeHtml(null)).toBe('')
+  })
+})
+
+describe('rich-text lists', () => {
+  it('the rendered text is marked for the rich-text list styles, and the editor’s bullet marks survive the sanitiser', async () => {
+    const { service } = await freshApp()
+    const content = '<ul><li>一</li></ul><ol><li data-list="bullet">点</li><li data-list="ordered" data-x="1">二</li></ol>'
+    service.on('index.announcementList', { code: 0, data: [{ announcementTitle: 't', announcementContent: content }] })
+    await openAlone(`${RICH}?countText=3`)
+    const el = richText()
+    expect(el.classList.contains(SAFE_HTML_CLASS)).toBe(true)
+    expect(Array.from(el.querySelectorAll('li')).map((li) => li.getAttribute('data-list'))).toEqual([null, 'bullet', 'ordered'])
+    expect(el.innerHTML).not.toContain('data-x')
   })
 })

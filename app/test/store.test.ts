@@ -86,12 +86,12 @@ describe('user mutations and storage', () => {
     expect(store.state.conversation).toEqual([])
   })
 
-  it('getters answer the fields of their names', async () => {
+  it('getters answer the fields of their names, beside the signed-in member', async () => {
     await freshApp()
     store.commit('jimInit', true)
     expect(store.getters.isJimInit).toBe(true)
-    expect(Object.keys(store.getters).sort()).toEqual(
-      ['chatList', 'conversation', 'hasLogin', 'isJimInit', 'jimUserInfo', 'singleInfo', 'syncConversation'].sort(),
-    )
+    const fields = ['chatList', 'conversation', 'hasLogin', 'isJimInit', 'jimUserInfo', 'singleInfo', 'syncConversation']
+    for (const f of fields) expect(store.getters[f]).toBe(store.state[f as keyof typeof store.state])
+    expect(Object.keys(store.getters).sort()).toEqual([...fields, 'signedInUserId'].sort())
   })
 })

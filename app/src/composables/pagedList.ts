@@ -26,6 +26,7 @@ export interface PagedListOptions<T> {
  * - `reset()` (a filter, sort or search change, a pull-down) starts again at page 1 with an empty
  *   list; replies to anything asked before it are dropped, so a late old page cannot land in the
  *   new list.
+ * - `failed` while the last page asked did not come; `retry()` asks for it again.
  * - `finished` once a page has arrived and the rule allows no more; `showEnd` when there is also
  *   something listed to show the end under.
  */
@@ -36,6 +37,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
   const pageNum = ref(1)
   const arrived = ref(false)
   const loading = ref(false)
+  /** The last page asked was refused or got no reply (a screen may offer a retry). */
+  const failed = ref(false)
   let generation = 0
 
   const finished = computed(() => arrived.value && !hasMore({ pageNum: pageNum.value, total: total.value, loaded: list.value.length }))
@@ -44,8 +47,10 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
   async function load(page: number): Promise<void> {
     const gen = generation
     loading.value = true
+    failed.value = false
+    let got: ListPage<T> | null = null
     try {
-      const got = await opts.fetch(page)
+      got = await opts.fetch(page)
       if (gen !== generation || !got) return
       pageNum.value = page
       list.value = [...list.value, ...got.list]
@@ -55,7 +60,10 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
       // the request layer has toasted it already; the list stays as it was
       if (!(err instanceof ReportedFailure)) throw err
     } finally {
-      if (gen === generation) loading.value = false
+      if (gen === generation) {
+        loading.value = false
+        failed.value = !got
+      }
     }
   }
 
@@ -75,9 +83,15 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     return load(pageNum.value + 1)
   }
 
+  /** Asks again for the page that failed: page 1 when nothing has come yet, else the next one. */
+  function retry(): Promise<void> {
+    if (loading.value || !failed.value) return Promise.resolve()
+    return arrived.value ? more() : load(1)
+  }
+
   if (opts.onBottom !== false) onReachBottom(() => void more())
 
-  return { list, total, pageNum, loading, finished, showEnd, reset, more }
+  return { list, total, pageNum, loading, failed, finished, showEnd, reset, more, retry }
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>

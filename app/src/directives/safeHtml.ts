@@ -1,5 +1,6 @@
 import type { Directive } from 'vue'
 import DOMPurify from 'dompurify'
+import './safeHtml.css'
 
 // Text from the service is never trusted markup. Every rich text goes through here before it
 // reaches innerHTML: scripts, event handlers, javascript: addresses, frames and embedded objects
@@ -21,13 +22,19 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
 
 const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'base', 'link', 'meta']
 const FORBID_ATTR = ['srcdoc', 'formaction', 'action']
+// The editor marks bullet items of its lists this way; it carries no behaviour, only the marker.
+const ADD_ATTR = ['data-list']
 
 export function sanitizeHtml(html: unknown): string {
   if (html === undefined || html === null) return ''
-  return purifier.sanitize(String(html), { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false })
+  return purifier.sanitize(String(html), { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false, ADD_ATTR })
 }
 
+/** The class that gives rendered rich text its own list styles (safeHtml.css). */
+export const SAFE_HTML_CLASS = 'lm-safe-html'
+
 function render(el: HTMLElement, value: unknown) {
+  el.classList.add(SAFE_HTML_CLASS)
   el.innerHTML = sanitizeHtml(value)
 }
 

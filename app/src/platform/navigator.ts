@@ -44,6 +44,8 @@ export interface NavigatorOptions {
   screens: readonly ScreenDef[]
   history?: HistorySync | null
   warn?: (text: string) => void
+  /** A route of the map whose screen is not built yet was asked for (the app tells the member). */
+  unbuilt?: (route: string) => void
 }
 
 let nextId = 1
@@ -86,6 +88,7 @@ export function createNavigator(opts: NavigatorOptions) {
     }
     if (!def.load) {
       warn(`Screen ${path} is not available in this build yet`)
+      opts.unbuilt?.(path)
       return null
     }
     return { def, query: parseQuery(search, def.queryKeys) }

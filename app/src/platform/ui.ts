@@ -6,6 +6,8 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
+// A few lines that keep any dialog's buttons in the dialog's style, loaded up front with the toast's.
+import './dialog.css'
 
 // Dialogs are rarer than toasts: their code and styles load on first use.
 const dialogs = () => Promise.all([import('vant/es/dialog/index.mjs'), import('vant/es/dialog/style/index.mjs')]).then(([m]) => m)

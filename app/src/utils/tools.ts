@@ -5,16 +5,33 @@ import { upload, UploadFailure } from '@/platform/upload'
 import { BASE_URL } from '@/api/config'
 import { authHeaders, ReportedFailure } from '@/api/request'
 
-// $tools: the common UI operations of every screen.
+// $tools: the common UI operations of every screen. Screens navigate and show loading only
+// through here, so the screen stack and the indicators have one way in.
 export const $tools = {
   toast(text: string): void {
     ui.toast(String(text ?? ''))
   },
+  /** Opens a screen on top of the current one. */
   navTo(url: string): Promise<void> {
     return nav.open(url)
   },
+  /** Closes the current screen and opens the target in its place. */
+  replace(url: string): Promise<void> {
+    return nav.replace(url)
+  },
+  /** Closes every screen and opens the target alone. */
+  relaunch(url: string): Promise<void> {
+    return nav.relaunch(url)
+  },
   back(): Promise<void> {
     return nav.back(1)
+  },
+  /** The blocking loading indicator, until hideLoading (or the next toast) takes it away. */
+  showLoading(text: string): void {
+    ui.showLoading(text)
+  },
+  hideLoading(): void {
+    ui.hideLoading()
   },
   /** Resolves with the picked pictures' local paths; when the member picks none, it goes no further. */
   async chooseImage(count = 1): Promise<string[]> {

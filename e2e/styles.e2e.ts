@@ -1,0 +1,50 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { closeBrowser, phone, SCREEN } from './support'
+
+// What the styles must still look like once every file has loaded, in a real browser: jsdom
+// computes no style sheets.
+
+afterAll(async () => {
+  await closeBrowser()
+})
+
+describe('styles that later style files must not undo', () => {
+  it('the iOS update dialog keeps flat, borderless buttons with the confirm colour', async () => {
+    const p = await phone('ios')
+    // a newer version on offer, so the update dialog comes up over the home tab
+    await p.page.route('**/versionUpdateJudgmentIOS', (route) =>
+      route.fulfill({ json: { code: 0, msg: '', data: { version: '99.0.0', updateContent: '修复已知问题', updateLink: '/sandbox/appstore' } } }),
+    )
+    await p.page.goto('/')
+    const confirm = p.page.locator('.van-dialog__confirm')
+    await confirm.waitFor()
+    // the button styles arrive after the dialog's; wait until they are in before looking
+    await p.page.waitForFunction(() => [...document.styleSheets].some((s) => [...s.cssRules].some((r) => r.cssText.startsWith('.van-button {'))))
+    const looks = await p.page.evaluate(() =>
+      ['.van-dialog__cancel', '.van-dialog__confirm'].map((sel) => {
+        const cs = getComputedStyle(document.querySelector(sel)!)
+        return { height: cs.height, border: cs.borderTopWidth, radius: cs.borderTopLeftRadius, color: cs.color }
+      }),
+    )
+    expect(looks.map(({ color: _c, ...rest }) => rest)).toEqual([
+      { height: '48px', border: '0px', radius: '0px' },
+      { height: '48px', border: '0px', radius: '0px' },
+    ])
+    expect(looks[1].color).toBe('rgb(25, 137, 250)')
+    await p.context.close()
+  })
+
+  it('rich-text lists keep their bullets and numbers', async () => {
+    const p = await phone('android')
+    await p.page.route('**/announcementList', (route) =>
+      route.fulfill({
+        json: { code: 0, msg: '', data: [{ announcementTitle: '协议', announcementContent: '<ul><li>一</li></ul><ol><li>二</li><li data-list="bullet">三</li></ol>' }] },
+      }),
+    )
+    await p.page.goto('/#/pages/indexSub/richText?countText=3')
+    await p.page.locator(`${SCREEN} .lm-rich li`).first().waitFor()
+    const markers = await p.page.evaluate(() => [...document.querySelectorAll('.lm-rich li')].map((li) => getComputedStyle(li).listStyleType))
+    expect(markers).toEqual(['disc', 'decimal', 'disc'])
+    await p.context.close()
+  })
+})
