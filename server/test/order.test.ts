@@ -237,6 +237,14 @@ describe('the cart', () => {
     expect(await list(f.owner)).toEqual([])
   })
 
+  it('refuses a sold-out good and more than the purchase limit at adding, leaving the cart as it was', async () => {
+    const before = (await list(f.member)).length
+    expect((await add(f.member, '澜庭 无硅油滋养洗发水', '400ml', 1)).msg).toBe('400ml已售罄')
+    expect((await add(f.member, '匠心 高速负离子吹风机 11万转', '月光白', 3)).msg).toMatch(/^该商品每人限购2件，/)
+    expect((await add(f.member, SINGLE, '500ml', 2, { commodityQuantity: 3 })).msg).toBe('购买数量与所选规格不一致')
+    expect(await list(f.member)).toHaveLength(before)
+  })
+
   it("refuses another member's cart entries and order lines naming another member", async () => {
     await add(f.member, SINGLE, '500ml', 1)
     const [mine] = await list(f.member)
