@@ -1,7 +1,7 @@
 import { media } from '@/platform/media'
 import { videoDuration } from '@/platform/videoInfo'
 import { $tools } from '@/utils/tools'
-import { MAX_VIDEO_SECONDS } from '@/utils/community'
+import { MAX_VIDEO_MB, MAX_VIDEO_SECONDS } from '@/utils/community'
 
 /**
  * Lets the member pick one clip and checks its length before anything is sent. Resolves with the
@@ -10,6 +10,11 @@ import { MAX_VIDEO_SECONDS } from '@/utils/community'
 export async function pickClip(): Promise<string | null> {
   const [path] = await media.chooseVideo()
   if (!path) return null
+  const size = media.fileFor(path)?.size ?? 0
+  if (size > MAX_VIDEO_MB * 1024 * 1024) {
+    $tools.toast(`视频文件不能超过${MAX_VIDEO_MB}MB`)
+    return null
+  }
   let seconds: number
   try {
     seconds = await videoDuration(path)

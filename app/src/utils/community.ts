@@ -114,3 +114,6 @@ export function dateStamp(d: Date): string {
 
 /** Longest clip the video form takes, in seconds. */
 export const MAX_VIDEO_SECONDS = 60
+
+/** Largest clip the service stores; checked before sending so a member is not kept waiting for a refusal. */
+export const MAX_VIDEO_MB = 100
