@@ -16,7 +16,17 @@ import { feedAtScale } from './bench/scroll.mjs'
 
 // The screens measured. A screen adds itself with its address, the element whose picture marks its
 // main content as drawn, and (optionally) the pattern of its own chunk, to report that chunk's bytes.
-const SCREENS = [{ name: 'home', path: '/', ready: '[data-goods-card] img', readyLabel: 'first goods card with its picture', chunk: null }]
+const SCREENS = [
+  { name: 'home', path: '/', ready: '[data-goods-card] img', readyLabel: 'first goods card with its picture', chunk: null },
+  // opened cold at its own address, as a shared link would open it
+  {
+    name: 'goods details',
+    path: '/#/pages/indexSub/goodsDetails?shopId=1',
+    ready: '.goods__banner img',
+    readyLabel: 'first carousel picture',
+    chunk: /\/goodsDetails-[\w-]+\.js$/,
+  },
+]
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const FEED_GOODS = 5000
