@@ -20,6 +20,12 @@ import { mainUserRoutes } from './routes/mainUser.ts'
 import { installIm } from './im/index.ts'
 import { installSandbox } from './sandbox/index.ts'
 import { seedUsers } from './seed/users.ts'
+import { goodsRoutes } from './routes/goods.ts'
+import { cartRoutes } from './routes/cart.ts'
+import { addressRoutes } from './routes/address.ts'
+import { orderRoutes } from './routes/order.ts'
+import { paymentRoutes } from './routes/payment.ts'
+import { walletRoutes } from './routes/wallet.ts'
 
 export interface BuildOptions {
   /** ':memory:' in tests; a file under the data folder otherwise. */
@@ -40,7 +46,17 @@ export interface Sandbox {
 }
 
 // The endpoint groups; each module registers the handlers of its part of the table.
-const modules: RouteModule[] = [indexRoutes, loginRoutes, mainUserRoutes]
+const modules: RouteModule[] = [
+  indexRoutes,
+  loginRoutes,
+  mainUserRoutes,
+  goodsRoutes,
+  cartRoutes,
+  addressRoutes,
+  orderRoutes,
+  paymentRoutes,
+  walletRoutes,
+]
 
 export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   const base = readConfig()

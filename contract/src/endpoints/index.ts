@@ -1,5 +1,7 @@
 import type { TSchema } from 'typebox'
 import type { ApiKey } from '../catalogue.ts'
+import { purchaseBodies, type PurchaseReplies } from './purchase.ts'
+export * from './purchase.ts'
 
 // Endpoint bodies and replies, one file per area of the app (home.ts, purchase.ts, …). Each file
 // exports a table of body schemas `<area>Bodies` and an interface `<Area>Replies` mapping each of
@@ -8,10 +10,10 @@ import type { ApiKey } from '../catalogue.ts'
 export type BodyTable = Partial<Record<ApiKey, TSchema>>
 
 // Each area adds itself to both lines: `...purchaseBodies` here, `PurchaseReplies` in the extends list.
-export const bodies: BodyTable = {}
+export const bodies: BodyTable = { ...purchaseBodies }
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Replies {}
+export interface Replies extends PurchaseReplies {}
 
 /** The `data` of a key's reply; `unknown` until the key is typed. */
 export type ReplyOf<K extends string> = K extends keyof Replies ? Replies[K] : unknown

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connection.ts'
 import { originOf } from '../http/urls.ts'
 import type { ImService } from '../im/service.ts'
+import { installCashier } from './cashier.ts'
 import { installConsole } from './console.ts'
 import { esc, formatTime, page, scriptJson } from './html.ts'
 import { sandboxSettings, type SandboxSettings } from './settings.ts'
@@ -24,6 +25,7 @@ export function installSandbox(app: FastifyInstance, db: Db, im: ImService, over
   installSmsPages(app, db)
   installWechat(app, db, settings)
   installConsole(app, db, im, settings)
+  installCashier(app, db, settings)
 }
 
 const PHONE = /^1[3-9]\d{9}$/
@@ -59,7 +61,7 @@ function installSmsPages(app: FastifyInstance, db: Db): void {
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
 
 /** The origin results may be handed to: loopback, the sandbox's own origin, or a configured one. */
-function allowedTarget(req: FastifyRequest, redirect: unknown, settings: SandboxSettings): URL | null {
+export function allowedTarget(req: FastifyRequest, redirect: unknown, settings: SandboxSettings): URL | null {
   if (typeof redirect !== 'string' || redirect.length > 2000) return null
   let url: URL
   try {

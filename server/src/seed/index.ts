@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.ts'
 import { seedCatalogue, type SeedOptions } from './catalogue.ts'
+import { seedPurchase } from './purchase.ts'
 
 // The demo data goes into a database once, when it is new. PRAGMA user_version marks a seeded
 // database, so a restart (or a seed that failed half-way and rolled back) is told apart from a
@@ -13,5 +14,6 @@ export function isSeeded(db: Db): boolean {
 export function seedDatabase(db: Db, opts: SeedOptions): void {
   if (isSeeded(db)) return
   seedCatalogue(db, opts)
+  seedPurchase(db)
   db.pragma(`user_version = ${SEEDED}`)
 }

@@ -4,6 +4,7 @@ import { m002 } from './002_catalogue.ts'
 import { m003 } from './003_accounts.ts'
 import { m004 } from './004_im.ts'
 import { m005 } from './005_sessions.ts'
+import { m007 } from './007_purchase.ts'
 
 export interface Migration {
   id: number
@@ -12,4 +13,4 @@ export interface Migration {
 }
 
 // Numbered schema steps, applied once each in order. Add new ones at the end; never edit a landed one.
-export const migrations: Migration[] = [m001, m002, m003, m004, m005]
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m007]

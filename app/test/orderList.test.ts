@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nav } from '@/nav'
+import type { OrderEntry } from '@lumetta/contract'
+import { freshApp, mountShell, openAlone, settle, topScreen, type Fresh } from './harness'
+import { stubScreens, tap } from './loginForms'
+import { member } from './purchaseFixtures'
+
+const ORDERS = '/pages/mainSub/orderList'
+stubScreens([['/pages/mainSub/orderDetails', '订单详情', false, ['details']]])
+
+let app: Fresh
+const order = (n: number, status: 0 | 1 | 2 | 3) =>
+  ({
+    myOrder: { tradeId: `T${n}`, status, specificationId: '红色x1', purchaseQuantity: 1, orderMoney: '20', antTreasure: '25' },
+    commodityInfo: { commodityId: 7, commodityImg: '/o.png', commodityName: `商品${n}`, freeShipping: 2, freightPrice: '5' },
+  }) as OrderEntry
+const page = (from: number, count: number, status: 0 | 1 | 2 | 3 = 1) => Array.from({ length: count }, (_, i) => order(from + i, status))
+const cards = () => topScreen().querySelectorAll('.orders__card')
+const bottom = () => nav.fire(nav.top(), 'reachBottom')
+
+beforeEach(async () => {
+  vi.restoreAllMocks()
+  app = await freshApp({ user: member })
+  mountShell()
+})
+
+describe('the order list', () => {
+  it('opened on status 1 highlights "待发货" and shows the card', async () => {
+    app.service.on('order.MyOrderList', { code: 0, msg: '', data: { listMap: [order(1, 1)], Total: 1 } })
+    await openAlone(`${ORDERS}?status=1`)
+    expect(topScreen().querySelector('.orders__tab--on')!.textContent).toBe('待发货')
+    expect(app.service.callsTo('order.MyOrderList')[0].body).toEqual({ appUserid: 21, status: '1', PageNum: 1 })
+    const text = cards()[0].textContent!
+    expect(text).toContain('等待卖家发货')
+    expect(text).toContain('共1件商品，合计￥25')
+    expect(text).toContain('申请退款')
+  })
+
+  it.each([
+    [10, 1],
+    [11, 2],
+  ])('with Total %s, reaching the bottom loads %s page(s)', async (total, pages) => {
+    app.service.on('order.MyOrderList', (b) => ({ code: 0, msg: '', data: { listMap: b.PageNum === 1 ? page(1, 10) : page(11, 1), Total: total } }))
+    await openAlone(`${ORDERS}?status=1`)
+    bottom()
+    await settle()
+    expect(app.service.callsTo('order.MyOrderList').map((c) => c.body.PageNum)).toEqual(pages === 1 ? [1] : [1, 2])
+    expect(cards()).toHaveLength(total)
+  })
+
+  it('"全部" sends the empty status and starts again at page 1', async () => {
+    app.service.on('order.MyOrderList', { code: 0, msg: '', data: { listMap: page(1, 10), Total: 30 } })
+    await openAlone(`${ORDERS}?status=1`)
+    bottom()
+    await settle()
+    tap('全部')
+    await settle()
+    expect(app.service.callsTo('order.MyOrderList').at(-1)!.body).toEqual({ appUserid: 21, status: '', PageNum: 1 })
+    expect(cards()).toHaveLength(10)
+  })
+
+  it('a cancelled unpaid order reloads the tab; "立即支付" opens the details with the whole order', async () => {
+    let rows = [order(1, 0), order(2, 0)]
+    app.service
+      .on('order.MyOrderList', () => ({ code: 0, msg: '', data: { listMap: rows, Total: rows.length } }))
+      .on('order.editOrderAddressDeleteFlag', (b) => {
+        rows = rows.filter((r) => r.myOrder.tradeId !== b.tradeId)
+        return { code: 0, msg: '取消成功' }
+      })
+    await openAlone(`${ORDERS}?status=0`)
+    expect(cards()[0].textContent).toContain('您有待付款订单')
+    tap('取消订单', cards()[0])
+    await settle()
+    expect(app.service.callsTo('order.editOrderAddressDeleteFlag')[0].body).toEqual({ appUserid: 21, tradeId: 'T1', remarks: '' })
+    expect(app.toasts).toEqual(['取消成功'])
+    expect(cards()).toHaveLength(1)
+    tap('立即支付', cards()[0])
+    await settle()
+    expect(nav.top()!.route).toBe('/pages/mainSub/orderDetails')
+    expect(JSON.parse(nav.top()!.query.details)).toEqual(order(2, 0))
+  })
+})

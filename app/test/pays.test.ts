@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nav } from '@/nav'
+import { withQuery } from '@/platform/query'
+import { freshApp, mountShell, openAlone, settle, tick, topScreen, type Fresh } from './harness'
+import { stubScreens } from './loginForms'
+import { filledBoxes, keyboardOf, keyboardShown, pressKey, typeDigits } from './purchaseKeys'
+
+const PAYS = '/pages/mainSub/pays'
+const CALLER = '/pages/test/caller'
+const user = { appUserid: 21, appToken: 'tok-21', appPassword: 'im', appVip: 3 }
+stubScreens([
+  [CALLER, 'caller'],
+  ['/pages/mainSub/orderList', '我的购买', false, ['status']],
+  ['/pages/mainSub/withdrawalState', null],
+  ['/pages/mainSub/meTraining', '我的培训'],
+])
+
+let app: Fresh
+const stack = () => nav.state.stack.map((e) => e.route)
+
+async function openPays(query: Record<string, string>) {
+  await openAlone(CALLER)
+  await nav.open(withQuery(PAYS, query))
+  await settle()
+}
+
+beforeEach(async () => {
+  vi.restoreAllMocks()
+  app = await freshApp({ user })
+  mountShell()
+})
+
+describe('the pay screen', () => {
+  it('shows the amount, opens the keyboard and sends on the sixth digit with the boxes emptied at once', async () => {
+    let answer!: (r: { code: number; msg: string }) => void
+    app.service.on('index.wxPayCommodityApp', () => new Promise((r) => (answer = r)))
+    await openPays({ type: 'shopPay', price: '35', orderNumber: 'T100' })
+    expect(topScreen().textContent).toContain('￥35')
+    expect(keyboardShown()).toBe(true)
+    typeDigits('12345')
+    await settle()
+    expect(filledBoxes()).toBe(5)
+    expect(app.service.calls).toHaveLength(0)
+    pressKey('6')
+    await settle()
+    expect(filledBoxes()).toBe(0)
+    expect(keyboardShown()).toBe(false)
+    expect(app.service.callsTo('index.wxPayCommodityApp').map((c) => c.body)).toEqual([
+      { appUserid: 21, orderNumber: 'T100', payType: 0, money: '35', productDescription: 0, payPwd: '123456' },
+    ])
+    answer({ code: 0, msg: '支付成功' })
+    await settle()
+    expect(app.toasts).toEqual(['支付成功'])
+    expect(stack()).toEqual([CALLER, '/pages/mainSub/orderList'])
+    expect(nav.top()?.query).toEqual({ status: '1' })
+  })
+
+  it('"删除" takes the last digit back; the disabled point key produces nothing', async () => {
+    await openPays({ type: 'cartPay', price: '20', orderNumber: 'T7' })
+    const dot = keyboardOf().querySelector('.lm-keyboard__dot--disabled')
+    expect(dot?.getAttribute('aria-disabled')).toBe('true')
+    typeDigits('123')
+    pressKey('删除')
+    pressKey('.')
+    await settle()
+    expect(filledBoxes()).toBe(2)
+    const cursorBox = Array.from(topScreen().querySelectorAll('.van-password-input__item')).findIndex((b) => b.querySelector('.van-password-input__cursor'))
+    expect(cursorBox).toBe(2)
+    typeDigits('4567')
+    await settle()
+    expect(app.service.callsTo('cart.wxPayCommodityAppList')[0].body.payPwd).toBe('124567')
+  })
+
+  it('a refused password is toasted, the amount stays, and a new entry sends again', async () => {
+    app.service.on('index.wxPayCommodityApp', { code: 1, msg: '支付密码错误，还可尝试4次' })
+    await openPays({ type: 'shopPay', price: '35', orderNumber: 'T100' })
+    typeDigits('000000')
+    await settle()
+    expect(app.toasts).toEqual(['支付密码错误，还可尝试4次'])
+    expect(stack()).toEqual([CALLER, PAYS])
+    expect(topScreen().textContent).toContain('￥35')
+    topScreen().querySelector<HTMLElement>('.pays__boxes')!.click()
+    await settle()
+    expect(keyboardShown()).toBe(true)
+    typeDigits('111111')
+    await settle()
+    expect(app.service.callsTo('index.wxPayCommodityApp').map((c) => c.body.payPwd)).toEqual(['000000', '111111'])
+  })
+
+  it.each([
+    [
+      'a withdrawal to Alipay from the settlement balance',
+      { type: '0', price: '100', accountName: '林华', accountNo: '13800001234', bankDeposit: '', start: '1' },
+      'main.withdrawalBalance',
+      { appUserId: 21, price: '100', accountName: '林华', accountNo: '13800001234', bankDeposit: '', type: '0', payPwd: '123456', state: '1' },
+      '/pages/mainSub/withdrawalState',
+    ],
+    [
+      'a video',
+      { type: 'video', price: '9.9', orderNumber: 'V1' },
+      'video.videoPayment',
+      { appUserid: 21, orderNumber: 'V1', payType: 0, money: '9.9', payPwd: '123456' },
+      CALLER,
+    ],
+  ])('%s sends its own request and moves on', async (_name, query, key, body, landing) => {
+    app.service.on(key, { code: 0, msg: '成功' })
+    await openPays(query)
+    typeDigits('123456')
+    await settle()
+    expect(app.service.callsTo(key).map((c) => c.body)).toEqual([body])
+    expect(nav.top()?.route).toBe(landing)
+  })
+
+  it('a training payment sends texts and lands on my training 800 ms later', async () => {
+    app.service.on('train.paymentTraining', { code: 0, msg: '支付成功' })
+    await openPays({ type: 'training', price: '500', orderNumber: '88', isFull: '1' })
+    vi.useFakeTimers({ shouldAdvanceTime: false })
+    typeDigits('123456')
+    await settle()
+    expect(app.service.callsTo('train.paymentTraining')[0].body).toEqual({ appUserid: '21', orderNumber: '88', payType: 0, money: '500', type: '1', payPwd: '123456' })
+    await tick(799)
+    await settle()
+    expect(nav.top()?.route).toBe(PAYS)
+    await tick(1)
+    await settle()
+    expect(stack()).toEqual([CALLER, '/pages/mainSub/meTraining'])
+  })
+})
