@@ -1,6 +1,7 @@
 import Type from 'typebox'
 import { Blank, Id, Int, MemberField, Optional, PageNum, Text } from '../schema.ts'
 import type { BodyTable } from './index.ts'
+import type { ReturnStatus } from './orders.ts'
 
 // The purchase path: goods details, favourites, the cart, addresses and regions, order creation,
 // the payment gateway, the pay password, payout accounts, the balance and the order list.
@@ -35,6 +36,8 @@ const Favourite = {
   commodityId: Optional(Id),
   merchantId: Optional(Id),
   type: Int,
+  /** `index.addSave` only: 1 favourite / follow, 0 remove; sets that state, so a repeated call changes nothing. Absent: flips. */
+  state: Optional(Int),
 }
 
 const GatewayBody = {
@@ -279,9 +282,18 @@ export interface MyOrder {
   /** 0 balance, 1 WeChat Pay, 2 Alipay; null while unpaid. */
   payType: PayType | null
   logisticsNumber: string
+  /** The order's after-sale request (the newest not withdrawn), or null. */
   returnorderId: number | null
-  returnStatus: number | null
+  /** The request's state ("1"–"5", see `ReturnStatus`), '' without one. */
+  returnStatus: ReturnStatus | ''
+  /** The return's tracking number, '' until the member sends the goods back. */
   merchantAddressWL: string
+  /** Why the merchant rejected the request ("3"), else ''. */
+  rejectionReason: string
+  /** What the request refunds (or refunded), '' without one. */
+  refundMoney: string
+  /** 1 once the member has evaluated the order. */
+  evaluated: 0 | 1
 }
 
 /** One element of `order.MyOrderList`'s `data.listMap`; handed whole to the order screens. */
@@ -323,7 +335,8 @@ export type GatewayData = string | { mapa: string } | null
 export interface PurchaseReplies {
   'index.commodityById': GoodsDetail
   'index.addShoppingCart': null
-  'index.addSave': null
+  /** The state now: "1" favourited / followed, "0" not. */
+  'index.addSave': '1' | '0'
   'index.myCollection': FavouriteGoods[] | FollowedStore[]
   /** "1" favourited / followed, "0" not. */
   'index.selectAppCollection': '1' | '0'

@@ -57,7 +57,7 @@ export const goodsRoutes: RouteModule = (r, db) => {
       address: store.address,
       phone: store.phone,
     }
-    return ok(detail)
+    return ok(detail, '查询成功')
   })
 
   r.on('index.addSave', (ctx) => {

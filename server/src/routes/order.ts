@@ -101,8 +101,11 @@ function toEntry(o: OrderListRow, origin: string): OrderEntry {
       payType: o.pay_type as PayType | null,
       logisticsNumber: o.logistics_number,
       returnorderId: null,
-      returnStatus: null,
+      returnStatus: '',
       merchantAddressWL: '',
+      rejectionReason: '',
+      refundMoney: '',
+      evaluated: 0,
     },
     commodityInfo: {
       commodityId: o.goods_id,

@@ -1,0 +1,191 @@
+import Type from 'typebox'
+import { Blank, Id, Int, MemberField, Optional, PageNum, Text } from '../schema.ts'
+import type { BodyTable } from './index.ts'
+
+// Browsing and after the purchase: the category levels, goods evaluations, the store page, and an
+// order's life after it is placed (cancel, receipt, logistics, evaluation, refunds and returns).
+// The order list itself (`order.MyOrderList`) and the records it returns (`OrderEntry`,
+// `MyOrder`) are typed with the purchase path; the after-sale fields of `MyOrder` are described
+// there and their states here.
+
+/** A trade id as the order list gives it. */
+const TradeId = Text(64)
+
+/** Picture addresses joined with ",", each an upload of the calling member; at most ten. */
+const Pictures = Optional(Text(10 * 300))
+
+/** Most pictures one evaluation or one after-sale request may carry. */
+export const MAX_PICTURES = 10
+
+/** Longest evaluation text. */
+export const MAX_COMMENT_LENGTH = 500
+
+export const ordersBodies = {
+  'index.listTwo': Type.Object({ value: Id }),
+  'index.listThree': Type.Object({ value: Id }),
+
+  /** `commentRating`: '' any, "1" good, "2" medium, "3" bad; `havefig`: '' any, 1 only with pictures. */
+  'index.commentList': Type.Object({ commodityId: Id, commentRating: Optional(Int), havefig: Optional(Int), PageNum }),
+  'index.commentListSize': Type.Object({ commodityId: Id, PageNum }),
+
+  /** Cancels an unpaid order of the member; `remarks` is sent empty. */
+  'order.editOrderAddressDeleteFlag': Type.Object({ ...MemberField, tradeId: TradeId, remarks: Optional(Text(200)) }),
+  'order.confirmReceipt': Type.Object({ ...MemberField, tradeId: TradeId }),
+  /** `expressnum`: the order's tracking number, or the return's; empty means the order's. */
+  'order.getOrderTracesByJson': Type.Object({ ...MemberField, tradeId: TradeId, expressnum: Optional(Text(64)) }),
+
+  /** `commentRating`: whole stars 1–5. */
+  'order.addCommentSave': Type.Object({
+    ...MemberField,
+    tradeId: TradeId,
+    commodityId: Id,
+    commentRating: Int,
+    commentContent: Optional(Text(MAX_COMMENT_LENGTH)),
+    commentImage: Pictures,
+  }),
+
+  'order.cancellationReason': Type.Object({}),
+  /** `status`: the order's status as the screen holds it (1, 2 or 3); `returnTheReason`: a reason's `dict_value`. */
+  'order.cancellationRefund': Type.Object({
+    ...MemberField,
+    tradeId: TradeId,
+    status: Optional(Int),
+    returnTheReason: Text(20),
+    certificateImg: Pictures,
+  }),
+  'order.cancellationReturnApplication': Type.Object({ ...MemberField, returnorderId: Id }),
+  'order.uploadReturnInformation': Type.Object({ ...MemberField, returnorderId: Id, expressnum: Type.Union([Text(30), Blank]) }),
+} satisfies BodyTable
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+/** A second-level category (`index.listTwo`). */
+export interface SecondCategory {
+  classificationId: number
+  classificationName: string
+  /** May be empty. */
+  classificationIcon: string
+}
+
+/** A third-level category (`index.listThree`); `specificationId` is the search filter. */
+export interface ThirdCategory {
+  specificationId: number
+  specificationImg: string
+  specificationName: string
+}
+
+/** The store page's query, as its openers pass it (all texts). */
+export interface StoreRecord {
+  shopName: string
+  address: string
+  phone: string
+  shopUrl: string
+  /** The store's identifier (its owner's user id). */
+  merchantId: string
+}
+
+/** Evaluation kinds as the filter and the counts name them: "1" good, "2" medium, "3" bad. */
+export type EvaluationKind = '1' | '2' | '3'
+
+/** The kind of a rating in whole stars: 1 or less bad, up to 3 medium, from 4 good. */
+export function evaluationKindOf(stars: number): EvaluationKind {
+  if (stars <= 1) return '3'
+  if (stars <= 3) return '2'
+  return '1'
+}
+
+/** One evaluation (`index.commentList`'s `data.rows`). */
+export interface EvaluationRecord {
+  commentId: number
+  /** The writer's picture; empty when they have none. */
+  avatar: string
+  name: string
+  /** "YYYY-MM-DD HH:mm:ss" */
+  createTime: string
+  commentContent: string
+  /** Stars, 1–5. */
+  commentRating: number
+  /** The first picture; absent when the evaluation has none. */
+  commentImage?: string
+  /** Every picture, in the order added (empty when none), for the picture viewer. */
+  commentImages: string[]
+  /** The specification bought, as the order names it ('' for evaluations without an order). */
+  specificationId: string
+}
+
+/** `index.commentListSize`: A good, B medium, C bad, D with pictures (a subset of A + B + C). */
+export interface EvaluationCounts {
+  A: number
+  B: number
+  C: number
+  D: number
+}
+
+/** A refund reason (`order.cancellationReason`). */
+export interface RefundReason {
+  label: string
+  dict_value: string
+}
+
+/**
+ * After-sale states (`MyOrder.returnStatus`, a text; '' when the order has no request):
+ * "1" awaiting the merchant's review; "2" agreed, the goods go back (the member sends the tracking
+ * number, `merchantAddressWL`); "3" rejected (`rejectionReason` says why); "4" agreed, refund
+ * without return (the goods had not been shipped); "5" refunded.
+ */
+export type ReturnStatus = '1' | '2' | '3' | '4' | '5'
+export const RETURN_STATUS = {
+  review: '1',
+  agreedReturn: '2',
+  rejected: '3',
+  agreedRefund: '4',
+  refunded: '5',
+} as const satisfies Record<string, ReturnStatus>
+
+/** `order.MyOrderList`'s `status` for the after-sale list (orders with a request not withdrawn). */
+export const AFTER_SALE_LIST_STATUS = 5
+
+/** One event of a logistics trail. */
+export interface TraceEvent {
+  /** "YYYY-MM-DD HH:mm:ss" */
+  AcceptTime: string
+  AcceptStation: string
+}
+
+/** What `order.getOrderTracesByJson`'s `data` holds, as JSON text. */
+export interface LogisticsTrail {
+  LogisticCode: string
+  /** 1 signed for, 2 on the way. */
+  State: 1 | 2
+  /** Newest first. */
+  Traces: TraceEvent[]
+}
+
+/** Top-level fields `order.getOrderTracesByJson` adds to its envelope beside `code`, `msg` and `data`. */
+export interface TracesEnvelopeExtras {
+  /** The carrier's name. */
+  map: string
+  /** The delivery address as text. */
+  address: string
+}
+
+export interface OrdersReplies {
+  /** Answered with an array in `data` even when refused, as the category screen reads it without `code`. */
+  'index.listTwo': SecondCategory[]
+  'index.listThree': ThirdCategory[]
+  'index.commentList': { rows: EvaluationRecord[]; total: number }
+  'index.commentListSize': EvaluationCounts
+
+  'order.editOrderAddressDeleteFlag': null
+  'order.confirmReceipt': null
+  /** JSON text of a `LogisticsTrail`; the envelope also carries `TracesEnvelopeExtras`. */
+  'order.getOrderTracesByJson': string
+
+  'order.addCommentSave': { commentId: number }
+
+  'order.cancellationReason': RefundReason[]
+  'order.cancellationRefund': { returnorderId: number; refundMoney: string }
+  'order.cancellationReturnApplication': null
+  'order.uploadReturnInformation': null
+}
