@@ -26,6 +26,9 @@ import { addressRoutes } from './routes/address.ts'
 import { orderRoutes } from './routes/order.ts'
 import { paymentRoutes } from './routes/payment.ts'
 import { walletRoutes } from './routes/wallet.ts'
+import { browseRoutes } from './routes/browse.ts'
+import { orderLifeRoutes } from './routes/orderLife.ts'
+import { afterSaleRoutes } from './routes/aftersale.ts'
 
 export interface BuildOptions {
   /** ':memory:' in tests; a file under the data folder otherwise. */
@@ -56,6 +59,9 @@ const modules: RouteModule[] = [
   orderRoutes,
   paymentRoutes,
   walletRoutes,
+  browseRoutes,
+  orderLifeRoutes,
+  afterSaleRoutes,
 ]
 
 export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {

@@ -4,14 +4,14 @@ import { resetClock, setClock } from '../src/sandbox/clock.ts'
 import { newestCode } from '../src/sandbox/sms.ts'
 import { createMember } from '../src/db/accounts.ts'
 import { signIn } from './helpers.ts'
-import { purchaseFixture, yuan, type Buyer, type PurchaseFixture } from './purchaseFixture.ts'
+import { PURCHASE_FIXTURE_TIMEOUT_MS, purchaseFixture, yuan, type Buyer, type PurchaseFixture } from './purchaseFixture.ts'
 
 let f: PurchaseFixture
 let now = Date.now()
 beforeAll(async () => {
   setClock(() => now)
   f = await purchaseFixture()
-})
+}, PURCHASE_FIXTURE_TIMEOUT_MS)
 afterAll(async () => {
   await f.sb.close()
   resetClock()

@@ -18,8 +18,12 @@ export interface TestSandbox {
 }
 
 /** A sandbox on a fresh in-memory database, with its files in a temporary folder of its own. */
-export async function makeSandbox(opts: { seed?: boolean; appDist?: string; modules?: BuildOptions['modules'] } = {}): Promise<TestSandbox> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumetta-sandbox-'))
+export async function makeSandbox(
+  opts: { seed?: boolean; appDist?: string; modules?: BuildOptions['modules']; sharedDataDir?: string } = {},
+): Promise<TestSandbox> {
+  // A shared folder keeps the seed's pictures between files and runs (painting them is most of a
+  // seed's time); such a folder is left in place on close.
+  const dataDir = opts.sharedDataDir ?? mkdtempSync(join(tmpdir(), 'lumetta-sandbox-'))
   const { app, db } = await buildServer({
     dbFile: ':memory:',
     seed: opts.seed ?? true,
@@ -42,7 +46,7 @@ export async function makeSandbox(opts: { seed?: boolean; appDist?: string; modu
     },
     async close() {
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!opts.sharedDataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -3,12 +3,12 @@ import { createMember, mergeMembers } from '../src/db/accounts.ts'
 import { addAddress } from '../src/db/addresses.ts'
 import { toggleFavourite } from '../src/db/favourites.ts'
 import { balanceOf, creditBalance, savePayPassword } from '../src/db/wallet.ts'
-import { purchaseFixture, type PurchaseFixture } from './purchaseFixture.ts'
+import { PURCHASE_FIXTURE_TIMEOUT_MS, purchaseFixture, type PurchaseFixture } from './purchaseFixture.ts'
 
 let f: PurchaseFixture
 beforeAll(async () => {
   f = await purchaseFixture()
-})
+}, PURCHASE_FIXTURE_TIMEOUT_MS)
 afterAll(() => f.sb.close())
 
 const address = (over: Record<string, unknown> = {}) => ({

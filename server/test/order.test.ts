@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { purchaseFixture, yuan, type PurchaseFixture } from './purchaseFixture.ts'
+import { PURCHASE_FIXTURE_TIMEOUT_MS, purchaseFixture, yuan, type PurchaseFixture } from './purchaseFixture.ts'
 
 let f: PurchaseFixture
 beforeAll(async () => {
   f = await purchaseFixture()
-})
+}, PURCHASE_FIXTURE_TIMEOUT_MS)
 afterAll(() => f.sb.close())
 
 const SINGLE = '澜庭 角蛋白修护洗发水'
@@ -235,6 +235,14 @@ describe('the cart', () => {
     const ids = rows.map((r: any) => r.app_shoppingcartid).join(',')
     expect((await f.sb.call('cart.delShoppingCart', { ids }, f.owner.token)).code).toBe(0)
     expect(await list(f.owner)).toEqual([])
+  })
+
+  it('refuses a sold-out good and more than the purchase limit at adding, leaving the cart as it was', async () => {
+    const before = (await list(f.member)).length
+    expect((await add(f.member, '澜庭 无硅油滋养洗发水', '400ml', 1)).msg).toBe('400ml已售罄')
+    expect((await add(f.member, '匠心 高速负离子吹风机 11万转', '月光白', 3)).msg).toMatch(/^该商品每人限购2件，/)
+    expect((await add(f.member, SINGLE, '500ml', 2, { commodityQuantity: 3 })).msg).toBe('购买数量与所选规格不一致')
+    expect(await list(f.member)).toHaveLength(before)
   })
 
   it("refuses another member's cart entries and order lines naming another member", async () => {

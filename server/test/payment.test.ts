@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { creditBalance } from '../src/db/wallet.ts'
 import { sandboxSettings } from '../src/sandbox/settings.ts'
-import { purchaseFixture, yuan, type Buyer, type PurchaseFixture } from './purchaseFixture.ts'
+import { PURCHASE_FIXTURE_TIMEOUT_MS, purchaseFixture, yuan, type Buyer, type PurchaseFixture } from './purchaseFixture.ts'
 
 let f: PurchaseFixture
 beforeAll(async () => {
   f = await purchaseFixture()
-})
+}, PURCHASE_FIXTURE_TIMEOUT_MS)
 afterAll(() => f.sb.close())
 
 const GOODS = '澜庭 角蛋白修护洗发水'

@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { memberByPhone } from '../src/db/accounts.ts'
 import { makeSandbox, signIn, type TestSandbox } from './helpers.ts'
 
@@ -19,8 +21,11 @@ export interface PurchaseFixture {
   count(sql: string, ...args: unknown[]): number
 }
 
+/** Seeding paints the mall's pictures; a fresh database per file is enough, the pictures can be shared. */
+export const PURCHASE_FIXTURE_TIMEOUT_MS = 60_000
+
 export async function purchaseFixture(): Promise<PurchaseFixture> {
-  const sb = await makeSandbox()
+  const sb = await makeSandbox({ sharedDataDir: join(tmpdir(), 'lumetta-purchase-tests') })
   const buyer = (phone: string): Buyer => {
     const id = memberByPhone(sb.db, phone)!.id
     return { id, token: signIn(sb.db, id) }

@@ -19,6 +19,15 @@ export function toggleFavourite(db: Db, userId: number, kind: FavouriteKind, tar
   })()
 }
 
+/** Sets the mark to `on`; setting what is already there changes nothing. */
+export function setFavourite(db: Db, userId: number, kind: FavouriteKind, targetId: number, on: boolean): void {
+  if (on) {
+    db.prepare('INSERT OR IGNORE INTO favourites (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)').run(userId, kind, targetId, clock.now())
+  } else {
+    db.prepare('DELETE FROM favourites WHERE user_id = ? AND kind = ? AND target_id = ?').run(userId, kind, targetId)
+  }
+}
+
 export interface FavouriteGoodsRow {
   id: number
   name: string

@@ -156,17 +156,9 @@ export function cancelOrder(db: Db, userId: number, tradeId: string): boolean {
   })()
 }
 
-const LIST_FROM = `FROM orders o JOIN goods g ON g.id = o.goods_id JOIN stores s ON s.user_id = o.store_id`
-const LIST_COLUMNS = `o.*, g.name AS goods_name, g.picture AS goods_picture, g.free_shipping, g.freight_cents AS goods_freight_cents, s.shop_name`
-
-/** A page of the member's live orders, newest first, of one status or all. */
-export function orderPage(db: Db, userId: number, status: number | null, limit: number, offset: number): { rows: OrderListRow[]; total: number } {
-  const where = `WHERE o.user_id = @user AND o.state = 'live' AND (@status IS NULL OR o.status = @status)`
-  const params = { user: userId, status, limit, offset }
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${LIST_FROM} ${where}`).get(params) as { n: number }).n
-  const rows = db.prepare(`SELECT ${LIST_COLUMNS} ${LIST_FROM} ${where} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`).all(params) as OrderListRow[]
-  return { rows, total }
-}
+// Shared with the member's order list (orderLife.ts).
+export const LIST_FROM = `FROM orders o JOIN goods g ON g.id = o.goods_id JOIN stores s ON s.user_id = o.store_id`
+export const LIST_COLUMNS = `o.*, g.name AS goods_name, g.picture AS goods_picture, g.free_shipping, g.freight_cents AS goods_freight_cents, s.shop_name`
 
 /** The newest orders of every member, for the operator console. */
 export function recentOrders(db: Db, limit: number): (OrderListRow & { buyer: string })[] {

@@ -1,5 +1,5 @@
 import type { GoodsDetail, SpecOption } from '@lumetta/contract'
-import { favouriteGoods, followedStores, isFavourite, toggleFavourite, type FavouriteKind } from '../db/favourites.ts'
+import { favouriteGoods, followedStores, isFavourite, setFavourite, toggleFavourite, type FavouriteKind } from '../db/favourites.ts'
 import { goodsForSale, goodsRow, storeExists } from '../db/goods.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { formatCents, formatPriceRange } from '../http/format.ts'
@@ -63,8 +63,12 @@ export const goodsRoutes: RouteModule = (r, db) => {
   r.on('index.addSave', (ctx) => {
     const userId = ctx.requireUser()
     const [kind, target] = favouriteTarget(db, ctx.body)
-    const on = toggleFavourite(db, userId, kind, target)
-    return ok(null, on ? (kind === 1 ? '收藏成功' : '关注成功') : kind === 1 ? '已取消收藏' : '已取消关注')
+    // A stated value is set (a repeated tap cannot undo itself); without one the mark flips.
+    const stated = ctx.body.state === undefined || ctx.body.state === null || ctx.body.state === '' ? null : oneOf(ctx.body, 'state', [0, 1], null, '收藏状态')
+    let on: boolean
+    if (stated === null) on = toggleFavourite(db, userId, kind, target)
+    else setFavourite(db, userId, kind, target, (on = stated === 1))
+    return ok(on ? '1' : '0', on ? (kind === 1 ? '收藏成功' : '关注成功') : kind === 1 ? '已取消收藏' : '已取消关注')
   })
 
   r.on('index.selectAppCollection', (ctx) => {

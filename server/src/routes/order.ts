@@ -1,5 +1,6 @@
-import type { OrderEntry, OrderStatus, PayType } from '@lumetta/contract'
-import { cancelOrder, orderPage, type OrderListRow } from '../db/orders.ts'
+import { AFTER_SALE_LIST_STATUS, type OrderEntry, type OrderStatus, type PayType, type ReturnStatus } from '@lumetta/contract'
+import { cancelOrder } from '../db/orders.ts'
+import { memberOrderPage, type MemberOrderRow, type OrderListFilter } from '../db/orderLife.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { formatCents, formatDateTime } from '../http/format.ts'
 import { absoluteUrl, originOf } from '../http/urls.ts'
@@ -43,13 +44,15 @@ export const orderRoutes: RouteModule = (r, db) => {
   r.on('order.MyOrderList', (ctx) => {
     const userId = ctx.requireUser()
     const v = ctx.body.status
-    let status: number | null = null
+    let filter: OrderListFilter = { all: true }
     if (!(v === undefined || v === null || v === '' || v === -1 || v === '-1')) {
-      status = wholeNumber(ctx.body, 'status', '订单状态')
-      if (status > 3) refuse('订单状态不正确')
+      const status = wholeNumber(ctx.body, 'status', '订单状态')
+      if (status === AFTER_SALE_LIST_STATUS) filter = { afterSale: true }
+      else if (status <= 3) filter = { status: status as OrderStatus }
+      else refuse('订单状态不正确')
     }
     const { limit, offset } = pageOf(ctx.body)
-    const { rows, total } = orderPage(db, userId, status, limit, offset)
+    const { rows, total } = memberOrderPage(db, userId, filter, limit, offset)
     const origin = originOf(ctx.req)
     return ok({ listMap: rows.map((o) => toEntry(o, origin)), Total: total }, '查询成功')
   })
@@ -77,7 +80,7 @@ function readDraft(body: Body): OrderDraft {
   }
 }
 
-function toEntry(o: OrderListRow, origin: string): OrderEntry {
+function toEntry(o: MemberOrderRow, origin: string): OrderEntry {
   return {
     myOrder: {
       tradeId: o.trade_id,
@@ -100,12 +103,12 @@ function toEntry(o: OrderListRow, origin: string): OrderEntry {
       payTime: o.paid_at === null ? '' : formatDateTime(o.paid_at),
       payType: o.pay_type as PayType | null,
       logisticsNumber: o.logistics_number,
-      returnorderId: null,
-      returnStatus: '',
-      merchantAddressWL: '',
-      rejectionReason: '',
-      refundMoney: '',
-      evaluated: 0,
+      returnorderId: o.as_id,
+      returnStatus: o.as_state === null ? '' : (String(o.as_state) as ReturnStatus),
+      merchantAddressWL: o.as_return_number ?? '',
+      rejectionReason: o.as_reject_reason ?? '',
+      refundMoney: o.as_amount_cents === null ? '' : formatCents(o.as_amount_cents),
+      evaluated: o.evaluated ? 1 : 0,
     },
     commodityInfo: {
       commodityId: o.goods_id,

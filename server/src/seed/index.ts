@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.ts'
 import { seedCatalogue, type SeedOptions } from './catalogue.ts'
 import { seedPurchase } from './purchase.ts'
+import { seedOrders } from './orders.ts'
 
 // The demo data goes into a database once, when it is new. PRAGMA user_version marks a seeded
 // database, so a restart (or a seed that failed half-way and rolled back) is told apart from a
@@ -15,5 +16,6 @@ export function seedDatabase(db: Db, opts: SeedOptions): void {
   if (isSeeded(db)) return
   seedCatalogue(db, opts)
   seedPurchase(db)
+  seedOrders(db, opts.now)
   db.pragma(`user_version = ${SEEDED}`)
 }

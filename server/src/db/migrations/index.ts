@@ -5,6 +5,7 @@ import { m003 } from './003_accounts.ts'
 import { m004 } from './004_im.ts'
 import { m005 } from './005_sessions.ts'
 import { m007 } from './007_purchase.ts'
+import { m040 } from './040_after_purchase.ts'
 
 export interface Migration {
   id: number
@@ -13,4 +14,4 @@ export interface Migration {
 }
 
 // Numbered schema steps, applied once each in order. Add new ones at the end; never edit a landed one.
-export const migrations: Migration[] = [m001, m002, m003, m004, m005, m007]
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m007, m040]

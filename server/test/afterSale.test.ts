@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FREIGHT_GOODS, orderFixture, type OrderFixture } from './orderFixture.ts'
+import { PURCHASE_FIXTURE_TIMEOUT_MS, type Buyer } from './purchaseFixture.ts'
+
+let f: OrderFixture
+beforeAll(async () => {
+  f = await orderFixture()
+}, PURCHASE_FIXTURE_TIMEOUT_MS)
+afterAll(() => f.sb.close())
+
+const ask = (buyer: Buyer, tradeId: string, extra: Record<string, unknown> = {}) =>
+  f.sb.call('order.cancellationRefund', { tradeId, returnTheReason: '2', certificateImg: '', ...extra }, buyer.token)
+
+/** The entry of the after-sale list for a trade id, as the member sees it. */
+async function entry(buyer: Buyer, tradeId: string) {
+  const list = await f.sb.call('order.MyOrderList', { appUserid: buyer.id, status: '5', PageNum: 1 }, buyer.token)
+  expect(list.code).toBe(0)
+  return list.data.listMap.find((e: any) => e.myOrder.tradeId === tradeId)?.myOrder
+}
+
+const amountOf = (tradeId: string) =>
+  f.sb.db.prepare('SELECT amount_cents, goods_cents FROM orders WHERE trade_id = ?').get(tradeId) as { amount_cents: number; goods_cents: number }
+
+describe('a refund before shipment', () => {
+  it('goes back to the balance it was paid from, once, however often it is completed', async () => {
+    const start = f.balance(f.owner)
+    const tradeId = await f.place(f.owner, { state: 'paid', balance: true, goods: FREIGHT_GOODS })
+    const paid = amountOf(tradeId).amount_cents
+    expect(f.balance(f.owner)).toBe(start - paid)
+
+    const asked = await ask(f.owner, tradeId, { status: 1 })
+    expect(asked.code).toBe(0)
+    // Nothing was shipped: the freight comes back too.
+    expect(asked.data.refundMoney).toBe(String(paid / 100))
+    expect(await ask(f.owner, tradeId)).toMatchObject({ code: 1, msg: '该订单已有处理中的售后申请' })
+    expect(await entry(f.owner, tradeId)).toMatchObject({ returnStatus: '1', returnorderId: asked.data.returnorderId })
+
+    const id = asked.data.returnorderId
+    expect((await f.operator(`/returns/${id}/complete`)).status).toBe(409)
+    expect((await f.operator(`/orders/${tradeId}/ship`)).body.error).toBe('订单有处理中的售后申请，请先处理')
+    expect((await f.operator(`/returns/${id}/agree`)).body).toMatchObject({ ok: true, state: 4 })
+    expect((await f.operator(`/returns/${id}/agree`)).status).toBe(409)
+    expect((await f.sb.call('order.uploadReturnInformation', { returnorderId: id, expressnum: 'SF1234567890' }, f.owner.token)).code).toBe(1)
+
+    const outcomes = await Promise.all([1, 2, 3].map(() => f.operator(`/returns/${id}/complete`)))
+    expect(outcomes.map((o) => o.status).sort()).toEqual([200, 409, 409])
+    expect(f.balance(f.owner)).toBe(start)
+    expect(f.count('SELECT COUNT(*) FROM refunds WHERE after_sale_id = ?', id)).toBe(1)
+    expect(f.count("SELECT COUNT(*) FROM wallet_entries WHERE kind = 'refund' AND trade_id = ?", tradeId)).toBe(1)
+
+    expect(await entry(f.owner, tradeId)).toMatchObject({ returnStatus: '5' })
+    expect((await f.sb.call('order.cancellationReturnApplication', { returnorderId: id }, f.owner.token)).msg).toBe('退款已完成，无法撤销')
+    expect(await ask(f.owner, tradeId)).toMatchObject({ code: 1, msg: '该订单已退款' })
+    expect((await f.operator(`/orders/${tradeId}/ship`)).status).toBe(409)
+    const tab = await f.sb.call('order.MyOrderList', { appUserid: f.owner.id, status: 1, PageNum: 1 }, f.owner.token)
+    expect(tab.data.listMap.map((e: any) => e.myOrder.tradeId)).not.toContain(tradeId)
+  })
+
+  it('is refused for an unpaid order and when the screen saw another status', async () => {
+    expect(await ask(f.member, await f.place(f.member, { state: 'unpaid' }))).toMatchObject({ code: 1, msg: '订单尚未支付，可直接取消订单' })
+    expect((await ask(f.member, await f.place(f.member, { state: 'shipped' }), { status: 1 })).msg).toBe('订单状态已变化，请刷新后重试')
+    expect((await ask(f.member, await f.place(f.member), { returnTheReason: '99' })).msg).toBe('请选择退款原因')
+  })
+})
+
+describe('a return of received goods', () => {
+  it('needs the tracking number before the refund, which goes back to the channel', async () => {
+    const tradeId = await f.place(f.member, { state: 'received', goods: FREIGHT_GOODS })
+    const evidence = await f.upload(f.member)
+    const asked = await ask(f.member, tradeId, { status: 3, certificateImg: evidence })
+    expect(asked.code).toBe(0)
+    // The freight was spent on the way out: the goods amount comes back.
+    expect(asked.data.refundMoney).toBe(String(amountOf(tradeId).goods_cents / 100))
+    const id = asked.data.returnorderId
+    const send = (number: string, buyer = f.member) => f.sb.call('order.uploadReturnInformation', { returnorderId: id, expressnum: number }, buyer.token)
+
+    expect((await send('SF1234567890')).msg).toBe('商家同意退货后才能填写物流单号')
+    expect((await f.operator(`/returns/${id}/agree`)).body.state).toBe(2)
+    expect((await f.operator(`/returns/${id}/complete`)).body.error).toBe('买家尚未寄回商品')
+    expect((await send('SF1234567890', f.stranger)).code).toBe(404)
+    expect((await send('12;DROP')).msg).toBe('请输入正确的物流单号')
+    expect((await send('SF1234567890')).code).toBe(0)
+    expect((await send('SF0000000000')).msg).toBe('已提交过物流单号')
+    expect(await entry(f.member, tradeId)).toMatchObject({ returnStatus: '2', merchantAddressWL: 'SF1234567890' })
+    expect((await f.sb.call('order.cancellationReturnApplication', { returnorderId: id }, f.member.token)).msg).toBe('商品已寄回，无法撤销申请')
+
+    const back: any = await f.sb.call('order.getOrderTracesByJson', { tradeId, expressnum: 'SF1234567890' }, f.member.token)
+    expect(back).toMatchObject({ code: 0, map: '顺丰速运' })
+    expect(JSON.parse(back.data).State).toBe(2)
+
+    const balance = f.balance(f.member)
+    expect((await f.operator(`/returns/${id}/complete`)).status).toBe(200)
+    expect(f.balance(f.member)).toBe(balance)
+    expect(f.sb.db.prepare('SELECT pay_type, amount_cents FROM refunds WHERE after_sale_id = ?').get(id)).toEqual({ pay_type: 1, amount_cents: amountOf(tradeId).goods_cents })
+    expect(JSON.parse((await f.sb.call('order.getOrderTracesByJson', { tradeId, expressnum: 'SF1234567890' }, f.member.token)).data).State).toBe(1)
+  })
+
+  it('takes evidence only from the member’s own uploads', async () => {
+    const tradeId = await f.place(f.member, { state: 'received' })
+    expect((await ask(f.member, tradeId, { certificateImg: await f.upload(f.stranger) })).msg).toBe('图片无效，请重新上传')
+    expect(f.count('SELECT COUNT(*) FROM after_sales WHERE order_id = (SELECT id FROM orders WHERE trade_id = ?)', tradeId)).toBe(0)
+  })
+})
+
+describe('a rejected request', () => {
+  it('says why, can be asked again, and leaves the list once withdrawn', async () => {
+    const tradeId = await f.place(f.member, { state: 'shipped' })
+    const first = (await ask(f.member, tradeId)).data.returnorderId
+    expect((await f.operator(`/returns/${first}/reject`, { reason: '  ' })).status).toBe(400)
+    expect((await f.operator(`/returns/${first}/reject`, { reason: '商品已签收且无质量问题' })).body).toMatchObject({ ok: true, state: 3 })
+    expect((await f.operator(`/returns/${first}/agree`)).status).toBe(409)
+    expect(await entry(f.member, tradeId)).toMatchObject({ returnStatus: '3', rejectionReason: '商品已签收且无质量问题' })
+
+    // Rejected is closed: receipt can be confirmed, and a new request opened.
+    const again = await ask(f.member, tradeId)
+    expect(again.code).toBe(0)
+    expect(await entry(f.member, tradeId)).toMatchObject({ returnStatus: '1', returnorderId: again.data.returnorderId })
+    expect((await f.sb.call('order.cancellationReturnApplication', { returnorderId: again.data.returnorderId }, f.stranger.token)).code).toBe(404)
+    expect((await f.sb.call('order.cancellationReturnApplication', { returnorderId: again.data.returnorderId }, f.member.token)).code).toBe(0)
+    expect((await f.sb.call('order.cancellationReturnApplication', { returnorderId: first }, f.member.token)).code).toBe(0)
+    expect(await entry(f.member, tradeId)).toBeUndefined()
+    expect((await f.operator(`/returns/${again.data.returnorderId}/agree`)).status).toBe(404)
+  })
+})
+
+describe('the console API', () => {
+  it('wants the operator key and names what is missing', async () => {
+    const tradeId = await f.place(f.member)
+    expect((await f.operator(`/orders/${tradeId}/ship`, {}, null)).status).toBe(401)
+    expect((await f.operator(`/orders/${tradeId}/ship`, {}, 'guess')).status).toBe(401)
+    expect((await f.operator('/orders/G000/ship')).status).toBe(404)
+    expect((await f.operator('/returns/999999/complete')).status).toBe(404)
+    expect((await f.operator('/returns/abc/agree')).status).toBe(404)
+    const ship = await f.operator(`/orders/${tradeId}/ship`)
+    expect(ship.body).toMatchObject({ ok: true, carrier: expect.any(String), number: expect.stringMatching(/^[A-Z0-9]{12,16}$/) })
+    const lists = await Promise.all([f.operator('GET /fulfilment'), f.operator('GET /returns')])
+    expect(lists.map((l) => l.status)).toEqual([200, 200])
+    expect(lists[0].body.orders.find((o: any) => o.tradeId === tradeId)).toMatchObject({ status: 2, number: ship.body.number })
+  })
+
+  it('shows the steps as buttons on the console page', async () => {
+    const page = await f.sb.app.inject({ url: '/sandbox/console' })
+    for (const label of ['发货', '签收', '同意', '驳回', '退款']) expect(page.body).toContain(`'${label}'`)
+  })
+})
