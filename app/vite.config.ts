@@ -36,5 +36,8 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     server: { deps: { inline: ['vant'] } },
     css: false,
+    // A screen test's first mount transforms the app shell and Vant in its worker; with every
+    // file running at once that can take longer than the 5 s default on a busy machine.
+    testTimeout: 20000,
   },
 })

@@ -128,7 +128,10 @@ describe('buying', () => {
     await confirmSpecs(page, '添加购物车')
     await toast(page, '加入购物车成功').waitFor()
 
-    await page.goto('/#/pages/index/cart')
+    // the tab bar's cart entry
+    await page.goto('/#/pages/index/index')
+    await page.locator('.lm-tabbar__item', { hasText: '购物车' }).tap()
+    await page.waitForURL(/pages\/index\/cart/)
     const cart = top(page)
     const card = cart.locator('.cart__card', { hasText: '澜庭 丝滑顺发护发素' }).first()
     await card.waitFor()
@@ -141,12 +144,16 @@ describe('buying', () => {
     await sheet(page).getByText('余额支付', { exact: true }).tap()
     await sheet(page).getByRole('button', { name: '立即支付' }).tap()
     await page.waitForURL(/mainSub\/pays/)
+    const addresses: string[] = []
+    page.on('framenavigated', (f) => addresses.push(f.url()))
     await typeOnKeyboard(page, OWNER_PAY_PASSWORD)
     await page.waitForURL(/orderList/)
+    // the pay password went in one request body and nowhere else
+    expect([...addresses, page.url(), ...p.consoleLines].filter((line) => line.includes(OWNER_PAY_PASSWORD))).toEqual([])
     await expect.poll(async () => (await ordersOn(p, who.appToken, who.appUserid, '1')).length).toBe(before + 1)
     // the ordered entry left the cart
     await page.goto('/#/pages/index/cart')
-    await top(page).locator('.cart__bar').waitFor()
+    await top(page).locator('.lm-screenbar').waitFor()
     await expect.poll(() => top(page).locator('.cart__card', { hasText: '澜庭 丝滑顺发护发素' }).count()).toBe(0)
   })
 

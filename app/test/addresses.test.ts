@@ -1,34 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { h } from 'vue'
 import { nav } from '@/nav'
 import { ui } from '@/platform/ui'
 import { usePageEntry } from '@/composables/page'
 import { addressProblem } from '@/utils/addressRules'
 import { freshApp, mountShell, openAlone, settle, topScreen, type Fresh } from './harness'
 import { fill, input, tap } from './loginForms'
-import { address, member } from './purchaseFixtures'
+import { address, defineTestScreen, member } from './purchaseFixtures'
 
 const LIST = '/pages/mainSub/shippingAddress/shippingAddress'
 const ADD = '/pages/mainSub/addAdress'
 const EDIT = '/pages/mainSub/editAdress'
 const CALLER = '/pages/test/addressCaller'
 let callerExposed: Record<string, unknown> = {}
-nav.defineScreens([
-  {
-    route: CALLER,
-    title: 'caller',
-    tab: false,
-    pullDown: false,
-    queryKeys: [],
-    load: async () =>
-      defineComponent({
-        setup() {
-          callerExposed = usePageEntry()!.exposed
-          return () => h('div', 'caller')
-        },
-      }),
-  },
-])
+defineTestScreen(CALLER, () => {
+  callerExposed = usePageEntry()!.exposed
+  return () => h('div', 'caller')
+})
 
 const regions: Record<number, Array<{ id: number; name: string }>> = {
   0: [{ id: 1, name: '浙江省' }, { id: 2, name: '北京市' }],
@@ -41,7 +29,7 @@ const regions: Record<number, Array<{ id: number; name: string }>> = {
 
 let app: Fresh
 async function openPicker(): Promise<HTMLElement> {
-  topScreen().querySelector<HTMLElement>('.lm-region')!.click()
+  topScreen().querySelector<HTMLElement>('.lm-region__label')!.click()
   await settle()
   return document.querySelector<HTMLElement>('.van-picker')!
 }

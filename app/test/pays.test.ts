@@ -87,28 +87,36 @@ describe('the pay screen', () => {
     expect(app.service.callsTo('index.wxPayCommodityApp').map((c) => c.body.payPwd)).toEqual(['000000', '111111'])
   })
 
-  it.each([
-    [
-      'a withdrawal to Alipay from the settlement balance',
-      { type: '0', price: '100', accountName: '林华', accountNo: '13800001234', bankDeposit: '', start: '1' },
-      'main.withdrawalBalance',
-      { appUserId: 21, price: '100', accountName: '林华', accountNo: '13800001234', bankDeposit: '', type: '0', payPwd: '123456', state: '1' },
-      '/pages/mainSub/withdrawalState',
-    ],
-    [
-      'a video',
-      { type: 'video', price: '9.9', orderNumber: 'V1' },
-      'video.videoPayment',
-      { appUserid: 21, orderNumber: 'V1', payType: 0, money: '9.9', payPwd: '123456' },
-      CALLER,
-    ],
-  ])('%s sends its own request and moves on', async (_name, query, key, body, landing) => {
-    app.service.on(key, { code: 0, msg: '成功' })
-    await openPays(query)
+  it('a withdrawal goes to the bound account as the service holds it, shown masked; with none bound nothing is sent', async () => {
+    app.service
+      .on('main.findBindingAlipay', { code: 0, msg: '', data: { appAccount: [{ accountId: 8, type: 0, accountName: '林华', accountNo: '13800001234', bankDeposit: '' }] } })
+      .on('main.withdrawalBalance', { code: 0, msg: '提现申请已提交' })
+    await openPays({ type: '0', price: '100', start: '1' })
+    expect(app.service.callsTo('main.findBindingAlipay')[0].body).toEqual({ appUserid: 21, type: 0 })
+    expect(topScreen().textContent).toContain('提现至 138****1234')
+    expect(topScreen().textContent).not.toContain('13800001234')
     typeDigits('123456')
     await settle()
-    expect(app.service.callsTo(key).map((c) => c.body)).toEqual([body])
-    expect(nav.top()?.route).toBe(landing)
+    expect(app.service.callsTo('main.withdrawalBalance').map((c) => c.body)).toEqual([
+      { appUserId: 21, price: '100', accountName: '林华', accountNo: '13800001234', bankDeposit: '', type: '0', payPwd: '123456', state: '1' },
+    ])
+    expect(nav.top()?.route).toBe('/pages/mainSub/withdrawalState')
+
+    app.service.on('main.findBindingAlipay', { code: 0, msg: '', data: { appAccount: [] } })
+    await openPays({ type: '1', price: '100', start: '0' })
+    typeDigits('123456')
+    await settle()
+    expect(app.toasts.at(-1)).toBe('请先绑定银行卡')
+    expect(app.service.callsTo('main.withdrawalBalance')).toHaveLength(1)
+  })
+
+  it('a video payment sends its own request and goes back to the video', async () => {
+    app.service.on('video.videoPayment', { code: 0, msg: '成功' })
+    await openPays({ type: 'video', price: '9.9', orderNumber: 'V1' })
+    typeDigits('123456')
+    await settle()
+    expect(app.service.callsTo('video.videoPayment').map((c) => c.body)).toEqual([{ appUserid: 21, orderNumber: 'V1', payType: 0, money: '9.9', payPwd: '123456' }])
+    expect(stack()).toEqual([CALLER])
   })
 
   it('a training payment sends texts and lands on my training 800 ms later', async () => {

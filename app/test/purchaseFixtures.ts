@@ -1,3 +1,5 @@
+import { defineComponent, type VNodeChild } from 'vue'
+import { nav } from '@/nav'
 import type { CartEntry, GoodsDetail, ShippingAddress, SpecOption } from '@lumetta/contract'
 
 // Small records for the purchase screens' tests.
@@ -77,3 +79,8 @@ export const address = (id: number, isDefault: 1 | 2, over: Partial<ShippingAddr
   shippingDefault: isDefault,
   ...over,
 })
+
+/** A screen of the test's own at `route`, drawn by `setup` (for composables that need a screen). */
+export function defineTestScreen(route: string, setup: () => () => VNodeChild): void {
+  nav.defineScreens([{ route, title: route, tab: false, pullDown: false, queryKeys: [], load: async () => defineComponent({ setup }) }])
+}

@@ -1,10 +1,15 @@
 // What the pay-password screen sends for each purpose it serves, and where it goes on success.
 
-export const PAY_PASSWORD_LENGTH = 6
-
 export type PayPurpose = 'withdrawal' | 'shopPay' | 'cartPay' | 'training' | 'video'
 
-export type PayQuery = Partial<Record<'type' | 'price' | 'orderNumber' | 'isFull' | 'accountName' | 'accountNo' | 'bankDeposit' | 'start', string>>
+export type PayQuery = Partial<Record<'type' | 'price' | 'orderNumber' | 'isFull' | 'start', string>>
+
+/** Where a withdrawal goes: the member's bound account, as the service holds it. */
+export interface WithdrawalAccount {
+  accountName: string
+  accountNo: string
+  bankDeposit: string
+}
 
 export const ORDERS_AFTER_PAYMENT = '/pages/mainSub/orderList?status=1'
 export const WITHDRAWAL_STATE = '/pages/mainSub/withdrawalState'
@@ -24,12 +29,28 @@ export interface BalanceRequest {
   next: string | null
 }
 
-export function balanceRequest(purpose: PayPurpose, q: PayQuery, money: string, appUserid: unknown, payPwd: string): BalanceRequest {
+export function balanceRequest(
+  purpose: PayPurpose,
+  q: PayQuery,
+  money: string,
+  appUserid: unknown,
+  payPwd: string,
+  account: WithdrawalAccount | null = null,
+): BalanceRequest {
   switch (purpose) {
     case 'withdrawal':
       return {
         key: 'main.withdrawalBalance',
-        body: { appUserId: appUserid, price: money, accountName: q.accountName ?? '', accountNo: q.accountNo ?? '', bankDeposit: q.bankDeposit ?? '', type: q.type, payPwd, state: q.start ?? '' },
+        body: {
+          appUserId: appUserid,
+          price: money,
+          accountName: account?.accountName ?? '',
+          accountNo: account?.accountNo ?? '',
+          bankDeposit: account?.bankDeposit ?? '',
+          type: q.type,
+          payPwd,
+          state: q.start ?? '',
+        },
         next: WITHDRAWAL_STATE,
       }
     case 'training':
