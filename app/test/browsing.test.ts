@@ -132,7 +132,7 @@ describe('the goods search', () => {
   it('orders the whole list by the splitter: B then A, but A then B for price ascending', async () => {
     app.service.on('index.HomeSearchfor', { code: 0, data: { listMap: goodsPage(1, 3), Total: 3 } })
     const w = await openAlone('/pages/indexSub/searchGoods')
-    const shown = () => (w.findComponent(GoodsColumns).props('list') as Array<{ commodityId: number }>).map((g) => g.commodityId)
+    const shown = () => w.findComponent(GoodsColumns).props('list').map((g) => Number(g.commodityId))
     // square pictures: column 0 takes 1 and 3, column 1 takes 2
     expect(shown()).toEqual([2, 1, 3])
     ;(topScreen().querySelector('[data-sort="price"]') as HTMLElement).click()
