@@ -16,7 +16,7 @@ import { formatCents } from '../http/format.ts'
 import { oneOf, optionalText } from '../http/validate.ts'
 import { checkPayPassword, PAY_PASSWORD_PERMIT_MS, readPayPassword, setPayPassword } from '../pay/payPassword.ts'
 import { clock } from '../sandbox/clock.ts'
-import { useCode } from '../sandbox/sms.ts'
+import { useCode } from '../http/smsCodes.ts'
 import { requiredId } from './readers.ts'
 import type { Body, RouteModule } from './registry.ts'
 
