@@ -29,6 +29,8 @@ afterAll(async () => {
 })
 
 const top = (page: Page) => screen(page)
+// screens wait on the service and on transitions; a loaded machine needs more than a second
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 5000 })
 const sheet = (page: Page) => page.locator('.lm-paysheet')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
@@ -58,7 +60,7 @@ async function buy(p: Phone, by: 'cashier' | 'balance'): Promise<string> {
   await top(page).getByRole('button', { name: '立即购买', exact: true }).tap()
   await page.locator('.spec-popup').getByRole('button', { name: '确定', exact: true }).tap()
   await page.waitForURL(/orderConfim/)
-  await expect.poll(() => top(page).locator('.confirm__address').textContent()).toContain('王店主')
+  await poll(() => top(page).locator('.confirm__address').textContent()).toContain('王店主')
   const [created] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/itemInformation')), top(page).getByRole('button', { name: /^立即支付￥/ }).tap()])
   const tradeId = ((await created.json()) as { data: { tradeId: string } }).data.tradeId
   if (by === 'cashier') {
@@ -112,9 +114,27 @@ describe('browsing', () => {
     expect(down.length).toBeGreaterThan(1)
     expect(up[0]).toBeLessThanOrEqual(up[up.length - 1])
     expect(down[0]).toBeGreaterThanOrEqual(down[down.length - 1])
-    await expect.poll(() => top(page).locator('.lm-sort__up.lm-sort__arrow--on').count()).toBe(1)
+    await poll(() => top(page).locator('.lm-sort__up.lm-sort__arrow--on').count()).toBe(1)
     await top(page).locator('[data-goods-card]').first().tap()
     await page.waitForURL(/goodsDetails\?shopId=\d+/)
+  })
+
+  it('an icon of the home grid opens its category; a third-level entry searches within it', async () => {
+    const p = await phone('android')
+    opened.push(p)
+    const { page } = p
+    await page.goto('/#/pages/index/index')
+    const icon = top(page).locator('.lm-kingkong__cell').first()
+    await icon.waitFor()
+    const label = (await icon.locator('.lm-kingkong__label').textContent())!.trim()
+    await icon.tap()
+    await page.waitForURL(/classIfication/)
+    await poll(() => page.locator('.lm-page:not(.lm-page--hidden)').textContent()).toContain(label)
+    const third = top(page).locator('.lm-cats__cell').first()
+    await third.waitFor()
+    const [asked] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/HomeSearchfor')), third.tap()])
+    await page.waitForURL(/searchGoods\?shopId=\d+/)
+    expect(String(asked.request().postDataJSON().specificationId)).toBe(new URL(page.url().replace('#', '')).searchParams.get('shopId'))
   })
 
   it('a store followed from its page is in the followed stores, and gone once unfollowed', async () => {
@@ -127,21 +147,21 @@ describe('browsing', () => {
     await follow.waitFor()
     if ((await follow.textContent())!.includes('取消关注')) {
       await follow.tap()
-      await expect.poll(() => follow.textContent()).toContain('关注店铺')
+      await poll(() => follow.textContent()).toContain('关注店铺')
     }
     await follow.tap()
-    await expect.poll(() => follow.textContent()).toContain('取消关注')
+    await poll(() => follow.textContent()).toContain('取消关注')
     await page.goto('/#/pages/mainSub/focusStore')
     const row = top(page).locator('.lm-follows__row', { hasText: name })
     await row.waitFor()
     await row.tap()
     await page.waitForURL(/indexSub\/store/)
-    await expect.poll(() => top(page).locator('.lm-store__follow').textContent()).toContain('取消关注')
+    await poll(() => top(page).locator('.lm-store__follow').textContent()).toContain('取消关注')
     await top(page).locator('.lm-store__follow').tap()
-    await expect.poll(() => top(page).locator('.lm-store__follow').textContent()).toContain('关注店铺')
+    await poll(() => top(page).locator('.lm-store__follow').textContent()).toContain('关注店铺')
     await page.goBack()
     await page.waitForURL(/focusStore/)
-    await expect.poll(() => top(page).locator('.lm-follows__row', { hasText: name }).count()).toBe(0)
+    await poll(() => top(page).locator('.lm-follows__row', { hasText: name }).count()).toBe(0)
   })
 })
 
@@ -154,22 +174,22 @@ describe('after the purchase', () => {
     const shipped = await cardOn(page, '2', tradeId)
     await shipped.locator('.orders__goods').tap()
     await page.waitForURL(/orderDetails/)
-    await expect.poll(() => top(page).locator('.lm-od__status').textContent()).toBe('已发货')
+    await poll(() => top(page).locator('.lm-od__status').textContent()).toBe('已发货')
     await top(page).getByText('物流详情').tap()
     await page.waitForURL(/logistics/)
-    await expect.poll(() => top(page).locator('[data-trace]').count()).toBeGreaterThan(1)
+    await poll(() => top(page).locator('[data-trace]').count()).toBeGreaterThan(1)
     await page.goBack()
     await page.waitForURL(/orderDetails/)
     await top(page).getByRole('button', { name: '确认收货' }).tap()
     await dialog(page).getByRole('button', { name: '确定' }).tap()
     await page.waitForURL(/orderList/)
-    await expect.poll(async () => (await orderOf(p, who, tradeId)).myOrder.status).toBe(3)
+    await poll(async () => (await orderOf(p, who, tradeId)).myOrder.status).toBe(3)
 
     const received = await cardOn(page, '3', tradeId)
     await received.getByRole('button', { name: '去评价' }).tap()
     await page.waitForURL(/orderEvaluation/)
     await top(page).locator('.van-rate__item').nth(3).tap()
-    await expect.poll(() => top(page).locator('.lm-eval__verdict').textContent()).toBe('好评')
+    await poll(() => top(page).locator('.lm-eval__verdict').textContent()).toBe('好评')
     await top(page).getByPlaceholder(/宝贝满足你的期待吗/).fill('顺滑好用，发质明显改善')
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('[data-add-picture]').tap()])
     await chooser.setFiles({ name: 'hair.png', mimeType: 'image/png', buffer: pngOf(40, 40) })
@@ -184,7 +204,7 @@ describe('after the purchase', () => {
     // the evaluation is among the good's, with its picture
     await page.goto(`/#/pages/indexSub/shopEvaluation?shopId=${await goodsId(p, GOODS)}`)
     await top(page).getByText(/^有图\(/).tap()
-    await expect.poll(() => top(page).locator('.lm-evals__row', { hasText: '顺滑好用，发质明显改善' }).locator('.lm-evals__pics img').count()).toBe(1)
+    await poll(() => top(page).locator('.lm-evals__row', { hasText: '顺滑好用，发质明显改善' }).locator('.lm-evals__pics img').count()).toBe(1)
   })
 
   it('a paid order refunded: the money is back on the balance and the request reads "退款成功"', async () => {
@@ -192,7 +212,7 @@ describe('after the purchase', () => {
     const before = await balance(p, who)
     const tradeId = await buy(p, 'balance')
     const paid = Number((await orderOf(p, who, tradeId)).myOrder.antTreasure)
-    await expect.poll(() => balance(p, who)).toBeCloseTo(before - paid, 2)
+    await poll(() => balance(p, who)).toBeCloseTo(before - paid, 2)
 
     const card = await cardOn(page, '1', tradeId)
     await card.getByRole('button', { name: '申请退款' }).tap()
@@ -202,7 +222,7 @@ describe('after the purchase', () => {
     expect(request.returnStatus).toBe('1')
     await operator(p, `returns/${request.returnorderId}/agree`)
     await operator(p, `returns/${request.returnorderId}/complete`)
-    await expect.poll(() => balance(p, who)).toBeCloseTo(before, 2)
+    await poll(() => balance(p, who)).toBeCloseTo(before, 2)
 
     await page.goto('/#/pages/mainSub/orderReturn')
     const after = top(page).locator('.lm-order-goods', { hasText: '退款成功' }).first()
@@ -231,12 +251,13 @@ describe('after the purchase', () => {
     await dialog(page).getByPlaceholder('请输入物流单号').fill('SF1234567890')
     const [sent] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/uploadReturnInformation')), dialog(page).getByRole('button', { name: '确定' }).tap()])
     expect((await sent.json()).code).toBe(0)
-    await expect.poll(async () => (await orderOf(p, who, tradeId)).myOrder.merchantAddressWL).toBe('SF1234567890')
-    await expect.poll(() => top(page).getByText('查看物流信息').count()).toBe(1)
-    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
+    await poll(async () => (await orderOf(p, who, tradeId)).myOrder.merchantAddressWL).toBe('SF1234567890')
+    await poll(() => top(page).getByText('查看物流信息').count()).toBe(1)
+    // the dialog closes 800 ms after the number is taken, then fades out
+    await poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
 
     await operator(p, `returns/${request.returnorderId}/complete`)
-    await expect.poll(async () => (await orders(p, who, '5')).find((o) => o.myOrder.tradeId === tradeId)?.myOrder.returnStatus).toBe('5')
+    await poll(async () => (await orders(p, who, '5')).find((o) => o.myOrder.tradeId === tradeId)?.myOrder.returnStatus).toBe('5')
     expect(route(page)).toMatch(/ordeRapply/)
   })
 })
