@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/nav'
 import { media } from '@/platform/media'
+import { ui } from '@/platform/ui'
 import * as mediaModule from '@/platform/media'
 import GoodsColumns from '@/components/GoodsColumns.vue'
-import { freshApp, mountShell, openAlone, settle, topScreen, type Fresh } from './harness'
+import { freshApp, mountShell, openAlone, settle, tick, topScreen, type Fresh } from './harness'
 import { fill, stubScreens, tap } from './loginForms'
 import { member } from './purchaseFixtures'
 
@@ -173,6 +174,23 @@ describe('the store page', () => {
     expect(app.service.callsTo('index.addSave')[1].body.state).toBe(0)
     expect(text()).toContain('关注店铺')
     expect(app.toasts).toEqual([])
+  })
+
+  it('blocks touches while a page is on its way: lifted 200 ms after a reply, at once after a refusal', async () => {
+    vi.useFakeTimers()
+    let code = 0
+    app.service.on('index.HomeSearchfor', () => ({ code, msg: '', data: { listMap: goodsPage(1, 10), Total: 30 } })).on('index.selectAppCollection', { code: 0, data: '0' })
+    await openAlone(STORE)
+    expect(ui.showLoading).toHaveBeenCalledTimes(1)
+    expect(ui.hideLoading).not.toHaveBeenCalled()
+    await tick(200)
+    expect(ui.hideLoading).toHaveBeenCalledTimes(1)
+    code = 1
+    await bottom()
+    expect(ui.showLoading).toHaveBeenCalledTimes(2)
+    expect(ui.hideLoading).toHaveBeenCalledTimes(2)
+    expect(topScreen().querySelectorAll('[data-goods-card]')).toHaveLength(10)
+    vi.useRealTimers()
   })
 
   it('a refused follow keeps the flag; a signed-out visitor never sees the button', async () => {
