@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FREIGHT_GOODS, orderFixture, type OrderFixture } from './orderFixture.ts'
-import { PURCHASE_FIXTURE_TIMEOUT_MS, type Buyer } from './purchaseFixture.ts'
+import { confirmPayment } from '../src/pay/gateway.ts'
+import { FREIGHT_GOODS, GOODS, orderFixture, type OrderFixture } from './orderFixture.ts'
+import { PURCHASE_FIXTURE_TIMEOUT_MS, yuan, type Buyer } from './purchaseFixture.ts'
 
 let f: OrderFixture
 beforeAll(async () => {
@@ -56,6 +57,13 @@ describe('a refund before shipment', () => {
     expect(tab.data.listMap.map((e: any) => e.myOrder.tradeId)).not.toContain(tradeId)
   })
 
+  it('opens once however many requests arrive together', async () => {
+    const tradeId = await f.place(f.member)
+    const replies = await Promise.all([1, 2, 3].map(() => ask(f.member, tradeId)))
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1, 1])
+    expect(f.count('SELECT COUNT(*) FROM after_sales WHERE order_id = (SELECT id FROM orders WHERE trade_id = ?)', tradeId)).toBe(1)
+  })
+
   it('is refused for an unpaid order and when the screen saw another status', async () => {
     expect(await ask(f.member, await f.place(f.member, { state: 'unpaid' }))).toMatchObject({ code: 1, msg: '订单尚未支付，可直接取消订单' })
     expect((await ask(f.member, await f.place(f.member, { state: 'shipped' }), { status: 1 })).msg).toBe('订单状态已变化，请刷新后重试')
@@ -79,6 +87,8 @@ describe('a return of received goods', () => {
     expect((await f.operator(`/returns/${id}/complete`)).body.error).toBe('买家尚未寄回商品')
     expect((await send('SF1234567890', f.stranger)).code).toBe(404)
     expect((await send('12;DROP')).msg).toBe('请输入正确的物流单号')
+    const outbound = (f.sb.db.prepare('SELECT logistics_number FROM orders WHERE trade_id = ?').get(tradeId) as { logistics_number: string }).logistics_number
+    expect((await send(outbound)).msg).toBe('该单号是商家的发货单号，请填写您寄回商品的物流单号')
     expect((await send('SF1234567890')).code).toBe(0)
     expect((await send('SF0000000000')).msg).toBe('已提交过物流单号')
     expect(await entry(f.member, tradeId)).toMatchObject({ returnStatus: '2', merchantAddressWL: 'SF1234567890' })
@@ -99,6 +109,40 @@ describe('a return of received goods', () => {
     const tradeId = await f.place(f.member, { state: 'received' })
     expect((await ask(f.member, tradeId, { certificateImg: await f.upload(f.stranger) })).msg).toBe('图片无效，请重新上传')
     expect(f.count('SELECT COUNT(*) FROM after_sales WHERE order_id = (SELECT id FROM orders WHERE trade_id = ?)', tradeId)).toBe(0)
+  })
+})
+
+describe('orders paid together at the cart', () => {
+  it('are refunded each its own amount, through the one payment, never beyond it', async () => {
+    const g = f.goods(GOODS)
+    const s = f.spec(g.id)
+    const line = (n: number) => ({
+      addressId: f.defaultAddress(f.member.id),
+      commodityId: g.id,
+      appUserId: f.member.id,
+      merchantId: g.store_id,
+      number: n,
+      commodityParameters: `${s.name}x${n}`,
+      remarks: '',
+      antTreasure: yuan(s.price_cents * n),
+      unitPrice: yuan(s.price_cents),
+    })
+    const placed = await f.sb.call('cart.listItemInformation', { json: JSON.stringify([line(1), line(2)]) }, f.member.token)
+    const started = await f.sb.call(
+      'cart.wxPayCommodityAppList',
+      { appUserid: f.member.id, orderNumber: placed.msg, payType: 1, money: yuan(s.price_cents * 3), productDescription: 0 },
+      f.member.token,
+    )
+    expect(confirmPayment(f.sb.db, started.data).ok).toBe(true)
+    const orders = f.sb.db.prepare('SELECT trade_id, amount_cents FROM orders WHERE checkout_id = ? ORDER BY id').all(placed.msg) as { trade_id: string; amount_cents: number }[]
+    for (const o of orders) {
+      const id = (await ask(f.member, o.trade_id)).data.returnorderId
+      expect((await f.operator(`/returns/${id}/agree`)).status).toBe(200)
+      expect((await f.operator(`/returns/${id}/complete`)).status).toBe(200)
+      expect(f.sb.db.prepare('SELECT amount_cents FROM refunds WHERE after_sale_id = ?').get(id)).toEqual({ amount_cents: o.amount_cents })
+    }
+    const payment = f.sb.db.prepare("SELECT id, amount_cents FROM payments WHERE trade_id = ? AND state = 'paid'").get(placed.msg) as { id: number; amount_cents: number }
+    expect(f.count('SELECT SUM(amount_cents) FROM refunds WHERE payment_id = ?', payment.id)).toBe(payment.amount_cents)
   })
 })
 

@@ -10,7 +10,7 @@ import {
   withdrawAfterSale,
   type AfterSaleRow,
 } from '../db/afterSales.ts'
-import { insertTrail, returnTrail } from '../db/logistics.ts'
+import { insertTrail, returnTrail, trailByNumber } from '../db/logistics.ts'
 import { orderById, type OrderRow } from '../db/orders.ts'
 import { storeAddress } from '../db/stores.ts'
 import { refuse } from '../http/envelope.ts'
@@ -77,8 +77,9 @@ export function sendBack(db: Db, userId: number, id: number, number: string): vo
     const a = memberRequest(db, userId, id)
     if (a.kind !== 'return' || a.state !== 2) refuse('商家同意退货后才能填写物流单号')
     if (a.return_number) refuse('已提交过物流单号')
-    if (!setReturnNumber(db, a.id, number)) refuse('申请状态已变化，请刷新后重试')
     const o = orderById(db, a.order_id)!
+    if (trailByNumber(db, o.id, number)) refuse('该单号是商家的发货单号，请填写您寄回商品的物流单号')
+    if (!setReturnNumber(db, a.id, number)) refuse('申请状态已变化，请刷新后重试')
     const carrier = carrierOfNumber(number)
     insertTrail(db, { orderId: o.id, afterSaleId: a.id, carrier, number, events: pickUpEvents(carrier, `${o.area}${o.detailed}`, storeAddress(db, o.store_id), clock.now()) })
   })()

@@ -46,7 +46,7 @@ const MINUTE = 60_000
 export function pickUpEvents(carrier: string, from: string, to: string, at: number): TrailEvent[] {
   const origin = cityOf(from)
   return [
-    { at: at - 30 * MINUTE, station: `【${origin}】${carrier}快递员已揽收` },
+    { at: at - MINUTE, station: `【${origin}】${carrier}快递员已揽收` },
     { at, station: `【${origin}】快件已发往【${cityOf(to)}转运中心】` },
   ]
 }
@@ -65,12 +65,15 @@ export function deliveryEvents(carrier: string, to: string, since: number, at: n
     `【${city}营业部】快件已进行分拣`,
     `【${city}营业部】快件在途中，请耐心等待`,
   ]
-  const n = Math.max(2, count)
-  const stations = [...hubs.slice(0, n - 2), `【${city}营业部】${courier}正在派件，请保持电话畅通`]
-  while (stations.length < n - 1) stations.unshift(`【${city}】快件运输中`)
-  stations.push(`【${city}】已签收，签收人：${receiver}。感谢使用${carrier}，期待再次为您服务`)
-  const step = Math.max(MINUTE, Math.floor((at - since) / n))
-  return stations.map((station, i) => ({ at: Math.min(at, since + step * (i + 1)), station })).map((e, i, all) => (i === all.length - 1 ? { ...e, at } : e))
+  const n = Math.min(Math.max(2, count), hubs.length + 2)
+  const stations = [
+    ...hubs.slice(0, n - 2),
+    `【${city}营业部】${courier}正在派件，请保持电话畅通`,
+    `【${city}】已签收，签收人：${receiver}。感谢使用${carrier}，期待再次为您服务`,
+  ]
+  // Spread over the time since the last scan; the signature is at `at` itself.
+  const step = Math.floor((at - since) / n)
+  return stations.map((station, i) => ({ at: i === n - 1 ? at : since + step * (i + 1), station }))
 }
 
 /** How many events a finished trail has: between four and eight. */

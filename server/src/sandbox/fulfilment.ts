@@ -108,8 +108,9 @@ async function loadFulfilment() {
   if (!orders.length) { box.append(el('div', 'muted', '没有待发货或运输中的订单')); return; }
   box.append(table(['订单号', '买家', '商品', '规格', '数量', '金额', '收货人', '物流', '操作'], orders.map((o) => {
     const ops = el('span');
-    if (o.status === 1) ops.append(opButton('发货', true, () => runStep('/orders/' + encodeURIComponent(o.tradeId) + '/ship')));
-    else ops.append(opButton('签收', true, () => runStep('/orders/' + encodeURIComponent(o.tradeId) + '/deliver')));
+    const path = '/orders/' + encodeURIComponent(o.tradeId);
+    if (o.status !== 1) ops.append(opButton('签收', true, () => runStep(path + '/deliver')));
+    else if (!o.afterSale) ops.append(opButton('发货', true, () => runStep(path + '/ship')));
     if (o.afterSale) ops.append(el('span', 'muted', '有售后申请'));
     return [o.tradeId, o.buyer, o.goods, o.spec, String(o.quantity), '￥' + o.amount, o.receiver, o.number ? o.carrier + ' ' + o.number : '待发货', ops];
   })));

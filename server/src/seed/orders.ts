@@ -74,11 +74,13 @@ function seedEvaluations(db: Db, goods: GoodsPick[], now: number): void {
     specs.set(r.goods_id, list)
   }
   const BEST_SELLERS = 5
+  const LONG_TAIL = 1000
   goods.forEach((g, index) => {
     // A few goods have no evaluations yet (the details screen then offers none).
     if (index >= BEST_SELLERS && index % 13 === 7) return
     const best = index < BEST_SELLERS
-    const count = best ? rnd.int(18, 25) : rnd.int(3, 25)
+    // In a mall of thousands (SEED_GOODS editions) the long tail gets fewer, to keep seeding quick.
+    const count = best ? rnd.int(18, 25) : index < LONG_TAIL ? rnd.int(3, 25) : rnd.int(3, 8)
     const own = [g.picture, ...(pictures.get(g.id) ?? [])].filter(Boolean)
     for (let k = 0; k < count; k++) {
       // Mostly good; the best-sellers open with one of each kind, with and without pictures.
