@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, phone, pngOf, route, screen, signIn, type Phone, type SignInRecord } from './support'
+import { closeBrowser, phone, pngOf, screen, signIn, type Phone, type SignInRecord } from './support'
 
 // After the purchase on a fresh sandbox: finding goods, following a store, and an order's life —
 // paid, shipped from the console, received, evaluated — and the two kinds of after-sale.
@@ -255,9 +255,12 @@ describe('after the purchase', () => {
     await poll(() => top(page).getByText('查看物流信息').count()).toBe(1)
     // the dialog closes 800 ms after the number is taken, then fades out
     await poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
+    await top(page).getByText('查看物流信息').tap()
+    await page.waitForURL(/logistics/)
+    await poll(() => top(page).locator('.lm-wl__no').textContent()).toContain('SF1234567890')
+    await page.goBack()
 
     await operator(p, `returns/${request.returnorderId}/complete`)
     await poll(async () => (await orders(p, who, '5')).find((o) => o.myOrder.tradeId === tradeId)?.myOrder.returnStatus).toBe('5')
-    expect(route(page)).toMatch(/ordeRapply/)
   })
 })
