@@ -90,10 +90,16 @@ try {
   say(`Chromium ${browser.version()}, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC.`)
   for (const screen of SCREENS) {
     const runs = { ours: [], theirs: [] }
+    let missingThere = false
     for (let i = 0; i < RUNS; i++) {
       // interleaved, so both builds see the same moments of a noisy machine
       runs.ours.push(await coldLoad(browser, devices, ours + screen.path, screen))
-      if (against) runs.theirs.push(await coldLoad(browser, devices, against.replace(/\/$/, '') + screen.path, screen))
+      if (against && !missingThere) {
+        // a screen the other build does not have yet is measured on this build alone
+        const theirs = await coldLoad(browser, devices, against.replace(/\/$/, '') + screen.path, screen).catch(() => null)
+        if (!theirs) missingThere = true
+        runs.theirs.push(theirs ?? {})
+      }
       const r = runs.ours.at(-1)
       console.log(`  ${screen.name} run ${i + 1}: FCP ${show(r.fcp, 'ms')} ms, ready ${show(r.ready, 'ms')} ms, LCP ${show(r.lcp, 'ms')} ms (${r.lcpElement}), CLS ${show(r.cls, '')}, TBT ${show(r.tbt, 'ms')} ms; long tasks at ${r.longTasks.join(', ') || 'none'}; ${r.marks.join(', ')}`)
     }

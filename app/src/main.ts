@@ -9,7 +9,7 @@ import { parseUrl } from './platform/query'
 import { $api, installFailureHandler, ReportedFailure } from './api/request'
 import { connectRequests } from './session'
 import { BASE_URL } from './api/config'
-import { setWechatService } from './platform/wechat'
+import { setServiceAddress } from './platform/service'
 import { $tools } from './utils/tools'
 import { $config } from './utils/config'
 import { $formatting, formatTime } from './utils/formatting'
@@ -21,7 +21,7 @@ import 'vant/es/style/base.css'
 async function boot() {
   installFailureHandler(window)
   connectRequests()
-  setWechatService(BASE_URL)
+  setServiceAddress(BASE_URL)
   // Opening the app at an address relaunches there; anything else starts on the home tab.
   const wanted = decodeURI(window.location.hash.replace(/^#/, ''))
   const { path } = parseUrl(wanted)

@@ -31,3 +31,15 @@ export function formatCents(cents: number): string {
 export function yuanText(amount: string | number | null | undefined, prefix: '¥' | '¥:' = '¥'): string {
   return prefix + (amount === null || amount === undefined ? '' : String(amount))
 }
+
+// Plain numbers the screens share with the schemas; kept here, away from the schema library, so a
+// screen that needs one does not bring the schemas along.
+
+/** Most pictures one evaluation or one after-sale request may carry. */
+export const MAX_PICTURES = 10
+
+/** Longest evaluation text. */
+export const MAX_COMMENT_LENGTH = 500
+
+/** `order.MyOrderList`'s `status` for the after-sale list (orders with a request not withdrawn). */
+export const AFTER_SALE_LIST_STATUS = 5

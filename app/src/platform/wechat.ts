@@ -1,4 +1,5 @@
 import { http } from './http'
+import { serviceAddress, setServiceAddress } from './service'
 
 // WeChat authorisation and profile reading. In the browser the sandbox's authorisation sheet
 // stands in for the WeChat app: it opens in a popup, the tester allows or denies, and the sheet
@@ -40,16 +41,11 @@ function randomState(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-// Where the authorisation stand-in is served: the service's address, which the start-up hands over
-// (the platform layer reads no settings of the app); until then the address the app came from.
-let serviceUrl = typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost:8080'
-
-export function setWechatService(url: string): void {
-  serviceUrl = url.replace(/\/+$/, '')
-}
+/** Kept for callers that set the address through this module. */
+export const setWechatService = setServiceAddress
 
 function sandboxOrigin(): string {
-  return new URL(serviceUrl).origin
+  return new URL(serviceAddress()).origin
 }
 
 function isGrant(x: unknown): x is WechatGrant {
@@ -63,7 +59,7 @@ export const wechat = {
     return new Promise<WechatGrant>((resolve, reject) => {
       const state = randomState()
       const url =
-        `${serviceUrl}/sandbox/wechat/authorize?state=${encodeURIComponent(state)}` +
+        `${serviceAddress()}/sandbox/wechat/authorize?state=${encodeURIComponent(state)}` +
         `&redirect=${encodeURIComponent(window.location.origin)}`
       const popup = window.open(url, 'lumetta-wechat', 'popup,width=420,height=680')
       if (!popup) {
@@ -133,7 +129,7 @@ export const wechat = {
     if (!grant) throw new WechatFailure('unauthorised')
     let reply
     try {
-      reply = await http.postJson(`${serviceUrl}/sandbox/wechat/userinfo`, { access_token: grant.access_token, openid: grant.openid })
+      reply = await http.postJson(`${serviceAddress()}/sandbox/wechat/userinfo`, { access_token: grant.access_token, openid: grant.openid })
     } catch {
       throw new WechatFailure('profile')
     }

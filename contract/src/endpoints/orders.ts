@@ -1,5 +1,6 @@
 import Type from 'typebox'
 import { Blank, Field, Id, Int, MemberField, Optional, PageNum, Text } from '../schema.ts'
+import { MAX_COMMENT_LENGTH } from '../rules.ts'
 import type { BodyTable } from './index.ts'
 
 // Browsing and after the purchase: the category levels, goods evaluations, the store page, and an
@@ -13,12 +14,6 @@ const TradeId = Text(64)
 
 /** Picture addresses joined with ",", each an upload of the calling member; at most ten. */
 const Pictures = Optional(Text(10 * 300))
-
-/** Most pictures one evaluation or one after-sale request may carry. */
-export const MAX_PICTURES = 10
-
-/** Longest evaluation text. */
-export const MAX_COMMENT_LENGTH = 500
 
 export const ordersBodies = {
   'index.listTwo': Type.Object({ value: Id }),
@@ -143,8 +138,6 @@ export const RETURN_STATUS = {
   refunded: '5',
 } as const satisfies Record<string, ReturnStatus>
 
-/** `order.MyOrderList`'s `status` for the after-sale list (orders with a request not withdrawn). */
-export const AFTER_SALE_LIST_STATUS = 5
 
 /** One event of a logistics trail. */
 export interface TraceEvent {
