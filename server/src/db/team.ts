@@ -27,11 +27,6 @@ export function indirectReferrals(db: Db, userId: number): TeamRow[] {
     .all(userId, userId, userId) as TeamRow[]
 }
 
-/** Sets a referrer where none is set yet; a member is never their own. */
-export function setReferrerOnce(db: Db, userId: number, referrerId: number): boolean {
-  return db.prepare('UPDATE users SET referrer_id = ? WHERE id = ? AND referrer_id IS NULL AND id <> ?').run(referrerId, userId, referrerId).changes === 1
-}
-
 export interface PosterRow {
   id: number
   picture: string
