@@ -4,6 +4,7 @@ import { seedPurchase } from './purchase.ts'
 import { seedOrders } from './orders.ts'
 import { seedCommunity } from './community.ts'
 import { seedTraining } from './training.ts'
+import { seedMemberCentre } from './member.ts'
 
 // The demo data goes into a database once, when it is new. PRAGMA user_version marks a seeded
 // database, so a restart (or a seed that failed half-way and rolled back) is told apart from a
@@ -21,5 +22,6 @@ export function seedDatabase(db: Db, opts: SeedOptions): void {
   seedOrders(db, opts.now)
   seedCommunity(db, opts)
   seedTraining(db, opts)
+  seedMemberCentre(db, opts)
   db.pragma(`user_version = ${SEEDED}`)
 }
