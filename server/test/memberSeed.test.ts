@@ -28,8 +28,8 @@ describe('member centre seed', () => {
     }
     const supplier = as('13900000003')
     expect(Number((await sb.call('main.yibaoAll', {}, supplier)).data.yibaoMoney)).toBeGreaterThan(1000)
-    const states = (await sb.call('main.incomeDetailsyu', { type: 3 }, as('13900000001'))).data.map((w: { status: number }) => w.status)
-    expect(states.sort()).toEqual([1, 2])
+    const states = (await sb.call('main.incomeDetailsyu', { type: 3 }, as('13900000004'))).data.map((w: { status: number }) => w.status)
+    expect(states.sort()).toEqual([1, 1, 2])
   })
 
   it('has a team, a run that ended yesterday, posters, applications and assistants', async () => {

@@ -16,12 +16,14 @@ export const MEMBER_MOVEMENTS: Record<string, Movement[]> = {
     [23, 'payment', -168],
     [9, 'commission', 66],
   ],
-  // The store owner's balance comes from the purchase seed; these add to it.
+  // The store owner's ¥5000 comes from the purchase seed (the purchase tests count on it); these
+  // movements around it come to nothing.
   '13900000002': [
     [110, 'commission', 320],
+    [95, 'payment', -320],
     [80, 'reward', 200],
     [47, 'commission', 418.6],
-    [15, 'commission', 96],
+    [33, 'payment', -618.6],
   ],
   '13900000003': [
     [115, 'recharge', 1000],
@@ -54,17 +56,19 @@ export const SETTLEMENTS: Movement[] = [
   [18, 'settlement', 2675.8],
 ]
 
-/** Bank cards for the members who withdraw in the demo. */
+/**
+ * Bank cards (and the demo pay password) for the members who withdraw in the demo. 演示会员 keeps
+ * neither: the purchase journeys set them up on the way.
+ */
 export const BANK_CARDS: Record<string, { name: string; no: string; bank: string }> = {
-  '13900000001': { name: '陈会员', no: '6222021001112223334', bank: '中国工商银行杭州文三路支行' },
   '13900000003': { name: '李供货', no: '6217001234567890123', bank: '中国建设银行苏州吴中支行' },
   '13900000004': { name: '赵董事', no: '6225880112233445', bank: '招商银行上海陆家嘴支行' },
 }
 
 /** [phone, purse (0 member, 1 settlement), yuan, days ago, approved?, refusal reason]. */
 export const WITHDRAWALS: [string, 0 | 1, number, number, boolean, string][] = [
-  ['13900000001', 0, 300, 60, true, ''],
-  ['13900000001', 0, 500, 30, false, '银行卡户名与实名信息不一致，请核对后重新申请'],
+  ['13900000004', 0, 300, 60, true, ''],
+  ['13900000004', 0, 500, 30, false, '银行卡户名与实名信息不一致，请核对后重新申请'],
   ['13900000003', 1, 2000, 75, true, ''],
   ['13900000003', 1, 1200, 25, false, '结算周期未满，请于下个结算日后申请'],
   ['13900000004', 0, 800, 35, true, ''],
