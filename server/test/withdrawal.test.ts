@@ -137,3 +137,13 @@ describe('statements', () => {
     expect((await f.sb.call('main.incomeDetailsyu', { time: '2026年3月' }, a.token)).msg).toBe('月份格式不正确')
   })
 })
+
+describe('console', () => {
+  it('shows the three review lists with their buttons in a page script that compiles', async () => {
+    const res = await f.sb.app.inject({ url: '/sandbox/console' })
+    for (const text of ['待审核的提现', '待审核的供货商入驻', '待审核的店家认证']) expect(res.body).toContain(text)
+    const script = /<script>([\s\S]*)<\/script>/.exec(res.body)![1]
+    expect(() => new Function(script)).not.toThrow()
+    expect((await f.review('GET', '/reviews?kind=store', undefined, 'wrong key')).status).toBe(401)
+  })
+})
