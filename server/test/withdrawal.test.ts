@@ -51,6 +51,16 @@ describe('withdrawal', () => {
     expect(f.balances(a.id).balance).toBe(50_000)
   })
 
+  it('notes on the typed amount while the member types', async () => {
+    const a = f.person({ balance: 50_000, bank: '6222020000001111' })
+    const note = async (money: unknown) => (await f.sb.call('main.getCashWithdrawal', { money, state: 0 }, a.token)).data.msg
+    expect(await note('')).toBe('')
+    expect(await note('5')).toBe('最低提现10元')
+    expect(await note('500.01')).toBe('提现金额超出限制')
+    expect(await note('12.')).toBe('提现12元，提交后等待人工审核')
+    expect((await f.sb.call('main.getCashWithdrawal', { money: '20' })).code).toBe(301)
+  })
+
   it('takes exactly the amount once when two requests arrive at once, and a replay is refused', async () => {
     const a = f.person({ balance: 50_000, bank: '6222020000001111' })
     const out = await Promise.all([withdraw(a.token, { price: '120.5' }), withdraw(a.token, { price: '120.5' })])
