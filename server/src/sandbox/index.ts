@@ -8,6 +8,7 @@ import { installConsole } from './console.ts'
 import { esc, formatTime, page, scriptJson } from './html.ts'
 import { sandboxSettings, type SandboxSettings } from './settings.ts'
 import { newestCode, outbox } from './sms.ts'
+import { installRegistrationPage } from './registrationPage.ts'
 import {
   avatarPathFor,
   avatarSvg,
@@ -27,6 +28,7 @@ export function installSandbox(app: FastifyInstance, db: Db, im: ImService, over
   installWechat(app, db, settings)
   installConsole(app, db, im, settings)
   installCashier(app, db, settings)
+  installRegistrationPage(app, db)
 }
 
 const PHONE = /^1[3-9]\d{9}$/
