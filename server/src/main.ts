@@ -33,6 +33,12 @@ import { walletRoutes } from './routes/wallet.ts'
 import { browseRoutes } from './routes/browse.ts'
 import { orderLifeRoutes } from './routes/orderLife.ts'
 import { afterSaleRoutes } from './routes/aftersale.ts'
+import { memberWalletRoutes } from './routes/memberWallet.ts'
+import { pointsRoutes } from './routes/points.ts'
+import { teamRoutes } from './routes/team.ts'
+import { profileRoutes } from './routes/profile.ts'
+import { applicationRoutes } from './routes/applications.ts'
+import { assistantRoutes } from './routes/assistants.ts'
 
 export interface BuildOptions {
   /** ':memory:' in tests; a file under the data folder otherwise. */
@@ -69,6 +75,12 @@ const modules: RouteModule[] = [
   videoRoutes,
   postRoutes,
   trainRoutes,
+  memberWalletRoutes,
+  pointsRoutes,
+  teamRoutes,
+  profileRoutes,
+  applicationRoutes,
+  assistantRoutes,
 ]
 
 export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {

@@ -5,6 +5,8 @@ import { homeBodies, type HomeReplies } from './home.ts'
 import { purchaseBodies, type PurchaseReplies } from './purchase.ts'
 import { ordersBodies, type OrdersReplies } from './orders.ts'
 import { communityBodies, type CommunityReplies } from './community.ts'
+import { memberBodies, type MemberReplies } from './member.ts'
+export * from './member.ts'
 export * from './community.ts'
 export * from './purchase.ts'
 export * from './orders.ts'
@@ -16,9 +18,9 @@ export * from './orders.ts'
 export type BodyTable = Partial<Record<ApiKey, TSchema>>
 
 // Each area adds itself to both lines: `...purchaseBodies` here, `PurchaseReplies` in the extends list.
-export const bodies = { ...accountBodies, ...homeBodies, ...purchaseBodies, ...ordersBodies, ...communityBodies } satisfies BodyTable
+export const bodies = { ...accountBodies, ...homeBodies, ...purchaseBodies, ...ordersBodies, ...communityBodies, ...memberBodies } satisfies BodyTable
 
-export interface Replies extends AccountReplies, HomeReplies, PurchaseReplies, OrdersReplies, CommunityReplies {}
+export interface Replies extends AccountReplies, HomeReplies, PurchaseReplies, OrdersReplies, CommunityReplies, MemberReplies {}
 
 /** The `data` of a key's reply; `unknown` until the key is typed. */
 export type ReplyOf<K extends string> = K extends keyof Replies ? Replies[K] : unknown

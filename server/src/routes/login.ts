@@ -137,7 +137,9 @@ export const loginRoutes: RouteModule = (r) => {
       if (memberByPhone(ctx.db, phone)) return fail(taken)
       const refusal = checkAndSpendCode(ctx.db, phone, 'register', ctx.body.myCode)
       if (refusal) return fail(refusal)
-      createMember(ctx.db, { phone, passwordHash: hash, name: `用户${phone.slice(-4)}` })
+      // From a share poster: an unknown referrer registers the member without one.
+      const referrer = memberById(ctx.db, ctx.body.recommenId)
+      createMember(ctx.db, { phone, passwordHash: hash, name: `用户${phone.slice(-4)}`, referrerId: referrer?.id ?? null })
       return ok(null, '注册成功')
     })
   })

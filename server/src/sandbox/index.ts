@@ -9,6 +9,7 @@ import { installShareSheet } from './share.ts'
 import { esc, formatTime, page, scriptJson } from './html.ts'
 import { sandboxSettings, type SandboxSettings } from './settings.ts'
 import { newestCode, outbox } from './sms.ts'
+import { installRegistrationPage } from './registrationPage.ts'
 import {
   avatarPathFor,
   avatarSvg,
@@ -29,6 +30,7 @@ export function installSandbox(app: FastifyInstance, db: Db, im: ImService, over
   installConsole(app, db, im, settings)
   installCashier(app, db, settings)
   installShareSheet(app, settings)
+  installRegistrationPage(app, db)
 }
 
 const PHONE = /^1[3-9]\d{9}$/

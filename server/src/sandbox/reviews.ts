@@ -24,6 +24,8 @@ export interface ReviewEntry {
 
 export interface ReviewKind {
   pending(db: Db): ReviewEntry[]
+  /** Every entry of the kind with its state (0 waiting, 1 approved, 2 refused), for kinds that list them. */
+  items?(db: Db): { id: number; userId: number; status: 0 | 1 | 2 }[]
   /** False when there is no such entry waiting for review. */
   decide(db: Db, id: number, approve: boolean, reason: string): boolean
 }
@@ -68,7 +70,7 @@ export function installReviewConsoleApi(api: FastifyInstance, db: Db): void {
   api.get<{ Querystring: { kind?: string } }>('/sandbox/console/api/reviews', async (req, reply) => {
     const kind = kinds.get(String(req.query.kind ?? ''))
     if (!kind) return reply.status(400).send({ error: `请指定审核类型：${[...kinds.keys()].join('、')}` })
-    return { reviews: kind.pending(db) }
+    return kind.items ? { items: kind.items(db), reviews: kind.pending(db) } : { reviews: kind.pending(db) }
   })
 
   api.post<{ Params: { kind: string; id: string } }>('/sandbox/console/api/reviews/:kind/:id', async (req, reply) => {

@@ -8,6 +8,7 @@ import { m007 } from './007_purchase.ts'
 import { m020 } from './020_community.ts'
 import { m021 } from './021_training.ts'
 import { m040 } from './040_after_purchase.ts'
+import { m060 } from './060_member.ts'
 
 export interface Migration {
   id: number
@@ -16,4 +17,4 @@ export interface Migration {
 }
 
 // Numbered schema steps, applied once each in order. Add new ones at the end; never edit a landed one.
-export const migrations: Migration[] = [m001, m002, m003, m004, m005, m007, m020, m021, m040]
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m007, m020, m021, m040, m060]

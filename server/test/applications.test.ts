@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { memberById } from '../src/db/accounts.ts'
+import { memberFixture, type MemberFixture, type Person } from './memberFixture.ts'
+
+let f: MemberFixture
+beforeAll(async () => {
+  f = await memberFixture()
+})
+afterAll(() => f.sb.close())
+
+const ID_CARD = '11010519491231002X'
+const BANK = '6222020200112233445'
+
+async function supplierBody(p: Person, overrides: Record<string, unknown> = {}) {
+  const [licence, front, back] = await Promise.all([f.upload(p), f.upload(p), f.upload(p)])
+  return {
+    enterpriseName: licence,
+    legalpersonName: front,
+    businessApplicant: back,
+    businessInformation: '李供货',
+    businessAddress: ID_CARD,
+    myStrengths: BANK,
+    businessLicense: '工商银行',
+    businessScope: '13912345678',
+    ...overrides,
+  }
+}
+
+describe('supplier entry', () => {
+  it('checks the numbers, in the order the screen checks the keys', async () => {
+    const a = f.person()
+    const body = await supplierBody(a)
+    for (const [key, value, msg] of [
+      ['enterpriseName', '', '请上传营业执照照片'],
+      ['businessScope', '', '请输入手机号'],
+      ['businessAddress', '110105194912310021', '身份证号码不正确'],
+      ['myStrengths', '6222-abc', '银行卡号应为12到19位数字'],
+      ['businessScope', '12345', '手机号格式不正确'],
+      ['enterpriseName', 'https://elsewhere.example/a.png', '图片无效，请重新上传'],
+    ] as const) {
+      expect((await f.sb.call('main.storeEntryApplication', { ...body, [key]: value }, a.token)).msg).toBe(msg)
+    }
+    expect((await f.sb.call('main.storeEntryDetails', {}, a.token)).data).toEqual({ staus: 1 })
+  })
+
+  it('stores the numbers sealed, shows them masked, and keeps them when the mask comes back', async () => {
+    const a = f.person()
+    const body = await supplierBody(a)
+    expect((await f.sb.call('main.storeEntryApplication', body, a.token)).code).toBe(0)
+    const raw = JSON.stringify(f.sb.db.prepare('SELECT * FROM member_applications WHERE user_id = ?').all(a.id))
+    expect(raw).not.toContain(ID_CARD)
+    expect(raw).not.toContain(BANK)
+    const shown = (await f.sb.call('main.storeEntryDetails', {}, a.token)).data
+    expect(shown.staus).toBe(0)
+    expect(shown.appBusiness).toMatchObject({ businessAddress: '**************002X', myStrengths: '***************3445', status: 0, businessInformation: '李供货' })
+    expect(shown.appBusiness.enterpriseName).toBe(body.enterpriseName)
+
+    expect((await f.sb.call('main.storeEntryApplication', body, a.token)).msg).toBe('申请正在审核中，请耐心等待')
+    const id = shown.appBusiness.id
+    expect((await f.review('POST', `/reviews/supplier/${id}`, { decision: 'reject', reason: '执照不清晰' })).status).toBe(200)
+    // Sent back as shown (masked numbers, the same photos): the stored numbers stay.
+    const again = { ...shown.appBusiness, businessInformation: '李供货商' }
+    expect((await f.sb.call('main.storeEntryApplication', again, a.token)).code).toBe(0)
+    const rows = f.sb.db.prepare('SELECT id_card_tail, bank_tail, bank_length, status FROM member_applications WHERE user_id = ? ORDER BY id').all(a.id)
+    expect(rows).toEqual([
+      { id_card_tail: '002X', bank_tail: '3445', bank_length: 19, status: 2 },
+      { id_card_tail: '002X', bank_tail: '3445', bank_length: 19, status: 0 },
+    ])
+  })
+
+  it('raises the level on approval and takes no new application then', async () => {
+    const a = f.person({ vip: 2 })
+    expect((await f.sb.call('main.storeEntryApplication', await supplierBody(a), a.token)).code).toBe(0)
+    const { id } = (await f.sb.call('main.storeEntryDetails', {}, a.token)).data.appBusiness
+    expect((await f.review('GET', '/reviews?kind=supplier')).body.items).toContainEqual({ id, userId: a.id, status: 0 })
+    expect((await f.review('POST', `/reviews/supplier/${id}`, { decision: 'approve' })).status).toBe(200)
+    expect(memberById(f.sb.db, a.id)!.vip).toBe(3)
+    expect((await f.sb.call('main.appUserInfo', {}, a.token)).data.appUser.appVip).toBe(3)
+    expect((await f.sb.call('main.storeEntryApplication', await supplierBody(a), a.token)).msg).toBe('申请已通过，无需重复提交')
+    // A store approval afterwards never lowers a supplier.
+    const photos = await Promise.all([1, 2, 3, 4].map(() => f.upload(a)))
+    const store = { shopName: '澜庭沙龙', shopType: ID_CARD, shopAddress: photos[0], longitudeLatitude: photos[1], shopImg: photos[2], relatedPictures: photos[3], telephone: '020-88886666' }
+    expect((await f.sb.call('main.addShopSave', store, a.token)).code).toBe(0)
+    const storeId = (await f.sb.call('main.ShopkeeperCertification', {}, a.token)).data.appShop.id
+    expect((await f.review('POST', `/reviews/store/${storeId}`, { decision: 'approve' })).status).toBe(200)
+    expect(memberById(f.sb.db, a.id)!.vip).toBe(3)
+  })
+
+  it('never shows one member the application of another', async () => {
+    const a = f.person()
+    await f.sb.call('main.storeEntryApplication', await supplierBody(a), a.token)
+    const b = f.person()
+    expect((await f.sb.call('main.storeEntryDetails', { appUserid: a.id }, b.token)).code).toBe(403)
+    expect((await f.sb.call('main.ShopkeeperCertification', { appUserid: a.id }, b.token)).code).toBe(403)
+    expect((await f.sb.call('main.storeEntryDetails', {}, b.token)).data).toEqual({ staus: 1 })
+    // Another member's photos are not theirs to hand in.
+    const borrowed = await supplierBody(a)
+    expect((await f.sb.call('main.storeEntryApplication', borrowed, b.token)).msg).toBe('图片无效，请重新上传')
+  })
+})
+
+describe('shop assistants', () => {
+  it('lets only a store owner search by whole number, add and remove their own', async () => {
+    const owner = f.person({ vip: 2, phone: '13522220001' })
+    const other = f.person({ vip: 2, phone: '13522220002' })
+    const helper = f.person({ phone: '13522220003' })
+    const member = f.person({ phone: '13522220004' })
+    expect((await f.sb.call('main.selectShopUser', { phone: '13522220003' })).code).toBe(301)
+    expect((await f.sb.call('main.selectShopUser', { phone: '13522220003' }, member.token)).code).toBe(403)
+    expect((await f.sb.call('main.selectShopUser', { phone: '1352222' }, owner.token)).data).toEqual([])
+    const found = (await f.sb.call('main.selectShopUser', { phone: '13522220003' }, owner.token)).data
+    expect(found).toEqual([{ appUserid: helper.id, name: expect.any(String), appPhoneNumber: '13522220003' }])
+
+    expect((await f.sb.call('main.addShopAssistantUser', { userid: helper.id }, member.token)).code).toBe(403)
+    expect((await f.sb.call('main.addShopAssistantUser', { appUserid: other.id, userid: helper.id }, owner.token)).code).toBe(403)
+    expect((await f.sb.call('main.addShopAssistantUser', { userid: owner.id }, owner.token)).msg).toBe('不能添加自己为店员')
+    expect((await f.sb.call('main.addShopAssistantUser', { userid: helper.id }, owner.token)).code).toBe(0)
+    expect((await f.sb.call('main.addShopAssistantUser', { userid: helper.id }, owner.token)).msg).toBe('该用户已是您的店员')
+    expect((await f.sb.call('main.shopAssistantList', { PageNum: 1 }, owner.token)).data).toEqual({
+      rows: [{ app_userid: helper.id, name: expect.any(String), app_phone_number: '13522220003', browsingTime: 0 }],
+      total: 1,
+    })
+    expect((await f.sb.call('main.shopAssistantList', {}, other.token)).data.total).toBe(0)
+
+    expect((await f.sb.call('main.delShopAssistantUser', { appUserid: helper.id }, other.token)).msg).toBe('该店员不存在')
+    expect((await f.sb.call('main.delShopAssistantUser', { appUserid: helper.id })).code).toBe(301)
+    expect((await f.sb.call('main.delShopAssistantUser', { appUserid: helper.id }, owner.token)).code).toBe(0)
+    expect((await f.sb.call('main.shopAssistantList', {}, owner.token)).data.total).toBe(0)
+  })
+})
