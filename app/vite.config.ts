@@ -4,12 +4,103 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { tmpdir } from 'node:os'
+import { dirname, join, relative } from 'node:path'
+import type { Plugin } from 'vite'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
+/**
+ * Vant's icon styles carry their 28 KB font inline, so any screen using a Vant part that shows an
+ * icon (fields, popups, checkboxes) downloads the font with its CSS. Moved to a file of its own,
+ * the font is fetched only once an icon glyph is actually drawn; our first screens draw their
+ * icons as SVG and never fetch it. The second source, a remote copy on a font CDN, is dropped.
+ */
+function vantIconFontApart(): Plugin {
+  const ICON_CSS = /vant\/es\/icon\/index\.css$/
+  const INLINE = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
+  return {
+    name: 'lumetta:vant-icon-font-apart',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (!ICON_CSS.test(file)) return null
+      const m = INLINE.exec(code)
+      if (!m) return null
+      const font = Buffer.from(m[1], 'base64')
+      const hash = createHash('sha256').update(font).digest('hex').slice(0, 12)
+      const out = join(tmpdir(), 'lumetta-vite', `vant-icon-${hash}.woff2`)
+      mkdirSync(dirname(out), { recursive: true })
+      writeFileSync(out, font)
+      const url = relative(dirname(file), out).split('\\').join('/')
+      return { code: code.replace(m[0], `url(${url}) format("woff2")`), map: null }
+    },
+  }
+}
+
+/**
+ * The home tab is the usual first screen, but its code is a lazy chunk that the entry asks for
+ * only once it runs. Hinting it (with its imports and styles) in index.html lets the browser fetch
+ * it alongside the entry instead of one round trip after it.
+ */
+function preloadHomeScreen(): Plugin {
+  const HOME = /\/src\/pages\/index\/index\.vue$/
+  return {
+    name: 'lumetta:preload-home-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const home = chunks.find((c) => c.facadeModuleId && HOME.test(c.facadeModuleId))
+        if (!home || home.type !== 'chunk') return html
+        const base = '/'
+        const js = new Set<string>([home.fileName])
+        const css = new Set<string>()
+        const visit = (name: string) => {
+          const c = bundle[name]
+          if (!c || c.type !== 'chunk') return
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          for (const dep of c.imports) {
+            if (js.has(dep) || dep === ctx.chunk?.fileName) continue
+            js.add(dep)
+            visit(dep)
+          }
+        }
+        visit(home.fileName)
+        const tags = [
+          ...[...js].filter((f) => !html.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...[...css].filter((f) => !html.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ]
+        return { html, tags }
+      },
+    },
+  }
+}
+
+/**
+ * The contract package is declarations only (the endpoint table, body schemas, shared rules), but
+ * its schemas are built by calls at module level, which a bundler must keep unless told they have
+ * no side effects. The app uses the table and a few rules; said so, the schemas and the schema
+ * library stay out of the app's entry chunk.
+ */
+function contractIsPure(): Plugin {
+  const dir = fileURLToPath(new URL('../contract/src/', import.meta.url))
+  return {
+    name: 'lumetta:contract-is-pure',
+    transform(code, id) {
+      if (!id.startsWith(dir)) return null
+      return { code, map: null, moduleSideEffects: false }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantIconFontApart(), preloadHomeScreen(), contractIsPure(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   // The app's own pictures live under public/static/ and are addressed as /static/... by the screens.
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

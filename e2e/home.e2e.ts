@@ -97,11 +97,11 @@ describe('home tab on a fresh sandbox', () => {
     const colours = await tabs.evaluateAll((els) => els.map((el) => getComputedStyle(el).color))
     expect(colours).toEqual(['rgb(51, 51, 51)', ...Array(4).fill('rgb(192, 196, 204)')])
     expect(await page.locator('.lm-tabbar').evaluate((el) => el.getBoundingClientRect().height)).toBe(50)
-    // a tab whose screen is not part of this build yet answers with a console line and no change
-    const lines = p.consoleLines.length
+    // another tab shows its screen; the home tab comes back as it was
     await tabs.nth(1).tap()
-    await expect.poll(() => p.consoleLines.slice(lines).some((l) => l.includes('/pages/index/exchange'))).toBe(true)
-    expect(await page.locator(SCREEN).getAttribute('data-route')).toBe('/pages/index/index')
+    await expect.poll(() => page.locator(SCREEN).getAttribute('data-route')).toBe('/pages/index/exchange')
+    await tabs.nth(0).tap()
+    await expect.poll(() => page.locator(SCREEN).getAttribute('data-route')).toBe('/pages/index/index')
     // tapping the home tab on the home tab keeps it as it is
     await tabs.nth(0).tap()
     expect(await cards(page).count()).toBeGreaterThan(0)

@@ -1,12 +1,42 @@
-// npm run bench: five cold loads of the home tab on an emulated mid-range phone (CPU 4× slower,
-// 150 ms round trip, 1.6 Mbit/s), printing the medians. It prints figures; it asserts nothing.
-import { mkdtempSync, rmSync } from 'node:fs'
+// npm run bench: cold loads of the app's first screens on an emulated mid-range phone, each
+// figure the median of 5 loads with its spread, and the goods feed scrolled with 5,000 goods
+// loaded. It prints figures and writes them to docs/bench-figures.md; it asserts nothing.
+//
+//   npm run bench                         this build, on a sandbox of its own
+//   npm run bench -- --against URL        the same loads of another build (an older one of ours,
+//                                         already running at URL) interleaved, with ratios
+//   npm run bench -- --no-feed            skip the 5,000-goods feed (it seeds a larger shop)
+//   BENCH_RUNS=3 npm run bench            fewer loads
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ensureBuilt, ensureInstalled, findChromium, freePort, startSandbox } from './lib.mjs'
+import { ensureBuilt, ensureInstalled, findChromium, freePort, root, startSandbox } from './lib.mjs'
+import { coldLoad, PHONE } from './bench/load.mjs'
+import { feedAtScale } from './bench/scroll.mjs'
 
-const RUNS = Number(process.env.BENCH_RUNS) || 5
-const CARD = '[data-goods-card]'
+// The screens measured. A screen adds itself with its address, the element whose picture marks its
+// main content as drawn, and (optionally) the pattern of its own chunk, to report that chunk's bytes.
+const SCREENS = [
+  { name: 'home', path: '/', ready: '[data-goods-card] img', readyLabel: 'first goods card with its picture', chunk: null },
+  // opened cold at its own address, as a shared link would open it
+  {
+    name: 'goods details',
+    path: '/#/pages/indexSub/goodsDetails?shopId=1',
+    ready: '.goods__banner img',
+    readyLabel: 'first carousel picture',
+    chunk: /\/goodsDetails-[\w-]+\.js$/,
+  },
+]
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
+const FEED_GOODS = 5000
+const args = process.argv.slice(2)
+const against = args.includes('--against') ? args[args.indexOf('--against') + 1] : null
+const withFeed = !args.includes('--no-feed')
+if (args.includes('--against') && !/^https?:\/\//.test(against ?? '')) {
+  console.error('--against needs the address of a running build, e.g. --against http://127.0.0.1:9090')
+  process.exit(2)
+}
 
 ensureInstalled()
 ensureBuilt()
@@ -16,6 +46,31 @@ if (!exe) {
   console.error('No Chromium found: install chromium or set CHROME_PATH')
   process.exit(1)
 }
+
+const FIGURES = [
+  ['fcp', 'first contentful paint (app content)', 'ms'],
+  ['ready', null, 'ms'],
+  ['lcp', 'largest contentful paint', 'ms'],
+  ['cls', 'cumulative layout shift', ''],
+  ['tbt', 'total blocking time', 'ms'],
+  ['js', 'JS, gzip', 'KB'],
+  ['css', 'CSS, gzip', 'KB'],
+  ['pictures', 'pictures', 'KB'],
+  ['fonts', 'fonts', 'KB'],
+]
+const median = (xs) => {
+  const s = xs.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b)
+  if (!s.length) return NaN
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+const show = (v, unit) => (!Number.isFinite(v) ? '—' : unit === 'KB' ? (v / 1024).toFixed(1) : unit === '' ? v.toFixed(3) : v.toFixed(0))
+const spread = (xs, unit) => {
+  const s = xs.filter(Number.isFinite)
+  return s.length ? `${show(Math.min(...s), unit)}–${show(Math.max(...s), unit)}` : '—'
+}
+const mostCommon = (xs) => [...xs.reduce((m, x) => m.set(x, (m.get(x) ?? 0) + 1), new Map())].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '—'
+
 const port = await freePort()
 const dataDir = mkdtempSync(join(tmpdir(), 'lumetta-bench-'))
 const sandbox = await startSandbox({ port, dataDir, quiet: true, env: { LOG_LEVEL: 'warn' } })
@@ -23,74 +78,82 @@ const browser = await chromium.launch({
   executablePath: exe,
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 })
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-
-async function coldLoad() {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  })
-  await page.addInitScript((selector) => {
-    const w = window
-    w.__bench = { fcp: null, lcp: null, card: null }
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') w.__bench.fcp = e.startTime
-    }).observe({ type: 'paint', buffered: true })
-    new PerformanceObserver((list) => {
-      const entries = list.getEntries()
-      w.__bench.lcp = entries[entries.length - 1].startTime
-    }).observe({ type: 'largest-contentful-paint', buffered: true })
-    const mo = new MutationObserver(() => {
-      if (w.__bench.card === null && document.querySelector(selector)) {
-        mo.disconnect()
-        requestAnimationFrame(() => {
-          const now = performance.now()
-          w.__bench.card = now
-          w.__bench.bytes = performance
-            .getEntriesByType('resource')
-            .filter((r) => /\.(m?js|css)(\?|$)/.test(new URL(r.name).pathname) && r.responseEnd <= now)
-            .reduce((sum, r) => sum + r.transferSize, 0)
-        })
-      }
-    })
-    document.addEventListener('DOMContentLoaded', () => mo.observe(document.body, { childList: true, subtree: true }))
-  }, CARD)
-  await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'load' })
-  await page.waitForFunction(() => window.__bench && window.__bench.card !== null, null, { timeout: 120000 })
-  await page.waitForTimeout(300)
-  const m = await page.evaluate(() => window.__bench)
-  await context.close()
-  return { bytes: m.bytes, fcp: m.fcp, lcp: m.lcp, card: m.card }
+const ours = `http://127.0.0.1:${port}`
+const lines = []
+const say = (line = '') => {
+  console.log(line)
+  lines.push(line)
 }
 
 try {
-  const runs = []
-  for (let i = 0; i < RUNS; i++) {
-    const r = await coldLoad()
-    runs.push(r)
-    console.log(`run ${i + 1}: JS+CSS ${(r.bytes / 1024).toFixed(1)} KiB, FCP ${r.fcp?.toFixed(0)} ms, LCP ${r.lcp?.toFixed(0)} ms, first goods card ${r.card.toFixed(0)} ms`)
+  say(`Emulated phone: Pixel 7 profile, CPU ${PHONE.cpu}× slower, ${PHONE.latency} ms round trip, 1.6 Mbit/s down; ${RUNS} cold loads each, median (spread).`)
+  say(`Chromium ${browser.version()}, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC.`)
+  for (const screen of SCREENS) {
+    const runs = { ours: [], theirs: [] }
+    for (let i = 0; i < RUNS; i++) {
+      // interleaved, so both builds see the same moments of a noisy machine
+      runs.ours.push(await coldLoad(browser, devices, ours + screen.path, screen))
+      if (against) runs.theirs.push(await coldLoad(browser, devices, against.replace(/\/$/, '') + screen.path, screen))
+      const r = runs.ours.at(-1)
+      console.log(`  ${screen.name} run ${i + 1}: FCP ${show(r.fcp, 'ms')} ms, ready ${show(r.ready, 'ms')} ms, LCP ${show(r.lcp, 'ms')} ms (${r.lcpElement}), CLS ${show(r.cls, '')}, TBT ${show(r.tbt, 'ms')} ms; long tasks at ${r.longTasks.join(', ') || 'none'}; ${r.marks.join(', ')}`)
+    }
+    say('')
+    say(`### ${screen.name} (${screen.path})`)
+    say('')
+    say(against ? `| figure | this build | ${against} | ratio |` : '| figure | median | spread |')
+    say(against ? '|---|---:|---:|---:|' : '|---|---:|---:|')
+    const figures = screen.chunk ? [...FIGURES, ['chunk', "the screen's own chunk", 'KB']] : FIGURES
+    for (const [key, label, unit] of figures) {
+      const name = `${key === 'ready' ? screen.readyLabel : label}${unit && unit !== 'KB' ? ` (${unit})` : unit ? ' (KB)' : ''}`
+      const a = runs.ours.map((r) => r[key])
+      if (!against) say(`| ${name} | ${show(median(a), unit)} | ${spread(a, unit)} |`)
+      else {
+        const b = runs.theirs.map((r) => r[key])
+        const ratio = median(a) / median(b)
+        say(`| ${name} | ${show(median(a), unit)} (${spread(a, unit)}) | ${show(median(b), unit)} (${spread(b, unit)}) | ${Number.isFinite(ratio) ? ratio.toFixed(2) : '—'} |`)
+      }
+    }
+    say('')
+    say(`LCP element (most runs): \`${mostCommon(runs.ours.map((r) => r.lcpElement))}\`${against ? `; at ${against}: \`${mostCommon(runs.theirs.map((r) => r.lcpElement))}\`` : ''}`)
   }
-  console.log('')
-  console.log(`Home tab, Pixel 7 profile, CPU 4x slower, 150 ms RTT, 1.6 Mbit/s — medians of ${RUNS} cold loads:`)
-  console.log(`  JavaScript + CSS transferred before the first goods card: ${(median(runs.map((r) => r.bytes)) / 1024).toFixed(1)} KiB`)
-  console.log(`  first contentful paint:   ${median(runs.map((r) => r.fcp ?? NaN)).toFixed(0)} ms`)
-  console.log(`  largest contentful paint: ${median(runs.map((r) => r.lcp ?? NaN)).toFixed(0)} ms`)
-  console.log(`  first goods card drawn:   ${median(runs.map((r) => r.card)).toFixed(0)} ms`)
 } finally {
-  await browser.close()
   sandbox.kill()
   rmSync(dataDir, { recursive: true, force: true })
 }
+
+if (withFeed) {
+  // enough goods that the home feed (the recommended two thirds) holds 5,000
+  const feedPort = await freePort()
+  const feedDir = mkdtempSync(join(tmpdir(), 'lumetta-bench-feed-'))
+  const feedSandbox = await startSandbox({ port: feedPort, dataDir: feedDir, quiet: true, env: { LOG_LEVEL: 'warn', SEED_GOODS: String(Math.ceil(FEED_GOODS * 1.5) + 10) } })
+  try {
+    const { small, large } = await feedAtScale(browser, devices, `http://127.0.0.1:${feedPort}/`, FEED_GOODS)
+    say('')
+    say(`### goods feed, ${small.goods} and then ${large.goods} goods loaded (scrolled 2 × 1,500 px by touch, CPU ${PHONE.cpu}× slower)`)
+    say('')
+    say(`| figure | ${small.goods} goods | ${large.goods} goods |`)
+    say('|---|---:|---:|')
+    const row = (label, key, digits = 0) => say(`| ${label} | ${small[key].toFixed(digits)} | ${large[key].toFixed(digits)} |`)
+    row('elements in the page', 'elements')
+    row('goods cards drawn', 'cards')
+    row('pictures decoded', 'pictures')
+    row('JS heap after GC (MB)', 'heapMB', 1)
+    row('frames drawn while scrolling', 'frames')
+    row('frame time p50 (ms)', 'frameP50', 1)
+    row('frame time p95 (ms)', 'frameP95', 1)
+    row('frames over 20.7 ms', 'slowFrames')
+    row('long tasks while scrolling', 'longTasks')
+    row('longest task (ms)', 'longestTask')
+  } finally {
+    feedSandbox.kill()
+    rmSync(feedDir, { recursive: true, force: true })
+  }
+}
+await browser.close()
+
+mkdirSync(join(root, 'docs'), { recursive: true })
+writeFileSync(
+  join(root, 'docs/bench-figures.md'),
+  `# Bench figures\n\nWritten by \`npm run bench\`${against ? ` (against ${against})` : ''}; the README's Performance section quotes them.\n\n${lines.join('\n')}\n`,
+)
+console.log('\nWritten to docs/bench-figures.md')

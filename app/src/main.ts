@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { store } from './store'
-import { launch } from './store/launch'
+import { joinIm, launch } from './store/launch'
 import { nav } from './nav'
 import { browserHistory } from './platform/navigator'
 import { bestSecureBackend, localStorageBackend, storage } from './platform/storage'
@@ -15,13 +15,25 @@ import { $config } from './utils/config'
 import { $formatting, formatTime } from './utils/formatting'
 import { $getStorage, $removeStorage, $setStorage } from './utils/storage'
 import { screens, HOME } from './pages'
+import { startHomeRequests } from './pages/index/homeRequests'
 import 'vant/es/style/base.css'
 
 async function boot() {
   installFailureHandler(window)
   connectRequests()
   setWechatService(BASE_URL)
+  // Opening the app at an address relaunches there; anything else starts on the home tab.
+  const wanted = decodeURI(window.location.hash.replace(/^#/, ''))
+  const { path } = parseUrl(wanted)
+  const first = screens.find((s) => s.route === path && s.load)
+  const start = first ? window.location.hash.slice(1) : HOME
+  // The first screen's code, and the home tab's requests (none needs the member), set off now,
+  // while storage and the key load, instead of after them.
+  void (first ?? screens.find((s) => s.route === HOME))?.load?.().catch(() => {})
+  if (!first || path === HOME) startHomeRequests()
+
   await storage.load(localStorageBackend(), bestSecureBackend())
+  performance.mark('lumetta:storage-loaded')
   launch(store)
 
   const app = createApp(App)
@@ -43,13 +55,14 @@ async function boot() {
   })
   app.mount('#app')
 
-  // Opening the app at an address relaunches there; anything else starts on the home tab.
-  const wanted = decodeURI(window.location.hash.replace(/^#/, ''))
-  const { path } = parseUrl(wanted)
-  const start = screens.some((s) => s.route === path && s.load) ? window.location.hash.slice(1) : HOME
   nav.setHistory(browserHistory(() => nav))
   await nav.relaunch(start)
-  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  performance.mark('lumetta:first-screen-built')
+  requestAnimationFrame(() => {
+    document.getElementById('launch')?.remove()
+    // after that frame is on screen
+    setTimeout(() => joinIm(store), 0)
+  })
 }
 
 void boot()

@@ -4,6 +4,7 @@ import AppUpdate from '@/components/app-update.vue'
 import { system } from '@/platform/system'
 import { update, type DownloadEvent } from '@/platform/update'
 import { ui } from '@/platform/ui'
+import { checkUpdate } from '@/utils/update'
 import { freshApp, settle, type Service } from './harness'
 
 const LINK = 'https://downloads.example.com/lumetta-1.0.1.apk'
@@ -19,7 +20,9 @@ async function start(platform: 'android' | 'ios', installed: string, reply: obje
   vi.spyOn(system, 'platform').mockReturnValue(platform)
   vi.spyOn(system, 'appVersion').mockReturnValue(installed)
   service.on(platform === 'android' ? 'index.versionUpdateJudgment' : 'index.versionUpdateJudgmentIOS', reply as never)
-  wrapper = mount(AppUpdate, { attachTo: document.body })
+  // as the home screen does: check first, and load the window only for an offer
+  const offered = await checkUpdate()
+  if (offered) wrapper = mount(AppUpdate, { props: { offer: offered }, attachTo: document.body })
   await settle()
 }
 

@@ -43,12 +43,13 @@ describe('icon grid', () => {
   ]
 
   it.each([
-    [3, 1],
-    [0, 0],
-  ])('with bind %i shows %i badge, on "专属客服" only', (bind, badges) => {
+    [3, 1, '3'],
+    [120, 1, '99+'],
+    [0, 0, null],
+  ])('with bind %i shows %i badge, on "专属客服" only', (bind, badges, text) => {
     const w = mount(KingkongArea, { props: { List: icons, span: 5, bind } })
-    expect(w.findAll('.van-badge')).toHaveLength(badges)
-    if (badges) expect(w.findAll('.lm-kingkong__cell')[1].find('.van-badge').text()).toBe(String(bind))
+    expect(w.findAll('.lm-kingkong__badge')).toHaveLength(badges)
+    if (badges) expect(w.findAll('.lm-kingkong__cell')[1].find('.lm-kingkong__badge').text()).toBe(text)
   })
 
   it('cells share the row by span, icons take the given size, a tap raises the whole entry', async () => {

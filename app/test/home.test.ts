@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { Swipe } from 'vant'
+import type { VueWrapper } from '@vue/test-utils'
 import { nav } from '@/nav'
 import { screens } from '@/pages'
 import type { ScreenDef } from '@/platform/navigator'
+import { startHomeRequests } from '@/pages/index/homeRequests'
 import { freshApp, mountShell, openAlone, settle, topScreen, type Reply, type Service } from './harness'
 
 // The screens the home tab leads to stand in as blanks, whether or not they are built yet.
@@ -74,8 +77,9 @@ const reachBottom = async () => {
   await settle()
 }
 
+let shell: VueWrapper
 beforeEach(() => {
-  mountShell()
+  shell = mountShell()
 })
 
 describe('home screen: opening', () => {
@@ -105,6 +109,24 @@ describe('home screen: opening', () => {
     expect(screen.querySelector('input[placeholder="搜索"]')).not.toBeNull()
   })
 
+  it('takes the requests sent at launch instead of sending them again', async () => {
+    const { service } = await freshApp()
+    scriptHome(service)
+    startHomeRequests()
+    await openAlone(HOME)
+    // the early replies are drawn after the screen's first frame
+    await new Promise((r) => setTimeout(r, 50))
+    await settle()
+    for (const key of ['index.HomeCarousel', 'index.HomeSearchfor', 'index.selectDicData', 'index.announcementList']) {
+      expect(service.callsTo(key)).toHaveLength(1)
+    }
+    expect(topScreen().querySelectorAll('.lm-home__slide')).toHaveLength(2)
+    expect(cards()).toHaveLength(10)
+    // a later page, and a second opening, ask afresh
+    await reachBottom()
+    expect(pagesAsked(service)).toEqual([1, 2])
+  })
+
   it('reloads nothing when it comes to the front again', async () => {
     const { service } = await freshApp()
     scriptHome(service)
@@ -116,6 +138,79 @@ describe('home screen: opening', () => {
     for (const key of ['index.HomeCarousel', 'index.HomeSearchfor', 'index.selectDicData', 'index.announcementList']) {
       expect(service.callsTo(key)).toHaveLength(1)
     }
+  })
+})
+
+describe('home screen: a slow or failed network', () => {
+  const retryButtons = () => Array.from(topScreen().querySelectorAll<HTMLButtonElement>('.lm-home__retry'))
+
+  it('keeps each section in its place with a skeleton of its size until its reply comes', async () => {
+    const { service } = await freshApp()
+    const gate = held()
+    scriptHome(service)
+    service.on('index.HomeCarousel', () => gate.reply({ code: 0, data: [{ bannerPath: '/files/b1.png', type: 1, merchantId: 5 }] }))
+    service.on('index.selectDicData', () => gate.reply({ code: 0, data: [{ sizeId: 3, sizeSize: '洗护', commodityId: '/files/i3.png' }] }))
+    service.on('index.announcementList', () => gate.reply({ code: 0, data: [{ announcementTitle: '春季上新' }] }))
+    service.on('index.HomeSearchfor', () => gate.reply(goodsPage(1, 10)))
+    await openAlone(HOME)
+
+    const screen = topScreen()
+    expect(screen.querySelector('.lm-home__banner.lm-skeleton')).not.toBeNull()
+    expect(screen.querySelectorAll('.lm-home__icons--skeleton .lm-kingkong__cell')).toHaveLength(10)
+    expect(screen.querySelector('.lm-home__notice--skeleton')).not.toBeNull()
+    expect(screen.querySelectorAll('.lm-goods-card .lm-skeleton').length).toBeGreaterThan(0)
+    expect(cards()).toHaveLength(0)
+    expect(retryButtons()).toHaveLength(0)
+
+    gate.releaseAll()
+    await settle()
+    expect(screen.querySelectorAll('.lm-skeleton')).toHaveLength(0)
+    expect(screen.querySelectorAll('.lm-home__slide')).toHaveLength(1)
+    expect(cards()).toHaveLength(10)
+  })
+
+  it('puts a retry where a section failed, keeps the toast, and asks again only what failed', async () => {
+    const { service, toasts } = await freshApp()
+    scriptHome(service)
+    let down = true
+    const flaky = (reply: () => Reply) => () => {
+      if (down) throw new TypeError('Failed to fetch')
+      return reply()
+    }
+    service.on('index.HomeCarousel', flaky(() => ({ code: 0, data: [{ bannerPath: '/files/b1.png', type: 1, merchantId: 5 }] })))
+    service.on('index.HomeSearchfor', flaky(() => goodsPage(1, 10)))
+    await openAlone(HOME)
+
+    expect(toasts).toContain('网络超时!')
+    // the two failed sections offer a retry; the icons and the announcements came
+    expect(retryButtons()).toHaveLength(2)
+    expect(topScreen().querySelector('.lm-kingkong__label')?.textContent).toBe('洗护')
+    expect(cards()).toHaveLength(0)
+
+    down = false
+    retryButtons()[0].click()
+    await settle()
+    expect(retryButtons()).toHaveLength(0)
+    expect(topScreen().querySelectorAll('.lm-home__slide')).toHaveLength(1)
+    expect(cards()).toHaveLength(10)
+    expect(service.callsTo('index.HomeCarousel')).toHaveLength(2)
+    expect(service.callsTo('index.HomeSearchfor')).toHaveLength(2)
+    expect(service.callsTo('index.selectDicData')).toHaveLength(1)
+    expect(service.callsTo('index.announcementList')).toHaveLength(1)
+  })
+
+  it('gives the banners after the first their picture only as the member swipes near them', async () => {
+    const { service } = await freshApp()
+    scriptHome(service)
+    const banner = (n: number) => ({ bannerPath: `/files/b${n}.png`, type: 1, merchantId: n })
+    service.on('index.HomeCarousel', { code: 0, data: [1, 2, 3, 4, 5].map(banner) })
+    await openAlone(HOME)
+    const sources = () => Array.from(topScreen().querySelectorAll<HTMLImageElement>('.lm-home__slide img')).map((i) => i.getAttribute('src'))
+    expect(sources()).toEqual(['/files/b1.png', null, null, null, null])
+
+    shell.findComponent(Swipe).vm.$emit('change', 1)
+    await settle()
+    expect(sources()).toEqual(['/files/b1.png', '/files/b2.png', '/files/b3.png', null, null])
   })
 })
 

@@ -14,6 +14,8 @@ export interface ServerConfig {
   appDist: string
   /** Fill a new database with the demo shop (SEED=0 starts empty). */
   seed: boolean
+  /** How many goods the demo shop holds (SEED_GOODS); the seed's own 65 when unset. */
+  seedGoods?: number
   /** Password of the seeded demo accounts; the seed's default when unset. */
   demoPassword?: string
   /**
@@ -81,6 +83,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: resolve(env.DATA_DIR || resolve(root, 'data')),
     appDist: resolve(env.APP_DIST || resolve(root, 'app/dist')),
     seed: env.SEED !== '0',
+    seedGoods: Number(env.SEED_GOODS) > 0 ? Number(env.SEED_GOODS) : undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,
     release: env.SANDBOX_RELEASE || appVersion(),
     limits: readLimits(env),

@@ -90,7 +90,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   setTokenIdleLifetime(db, config.limits.tokenIdleMs)
   if ((opts.seed ?? config.seed) && !isSeeded(db)) {
     seedUsers(db, { demoPassword: config.demoPassword })
-    seedDatabase(db, { dataDir: config.dataDir, now: Date.now(), demoPassword: config.demoPassword, release: config.release })
+    await seedDatabase(db, { dataDir: config.dataDir, now: Date.now(), demoPassword: config.demoPassword, release: config.release, goods: config.seedGoods })
   }
   const app = Fastify({
     logger: opts.logger

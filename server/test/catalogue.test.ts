@@ -140,6 +140,50 @@ describe('index.HomeSearchfor', () => {
     expect(await byName('匠心 排骨梳')).toMatchObject({ commodityMoeny: '19.9', subitemPrice: '16.9' })
   })
 
+  it('follows price, tier, stock-keeping and sale changes at once, as the catalogue tables say', async () => {
+    const id = addGoods('校验 价格同步 测试品')
+    const listed = async () => (await search({ commodityName: '校验 价格同步' })).listMap
+    expect(await listed()).toMatchObject([{ commodityId: id, commodityMoeny: '10', subitemPrice: '9' }])
+    sb.db.prepare("INSERT INTO specifications (goods_id, name, price_cents, member_price_cents) VALUES (?, '大瓶', 2500, 2000)").run(id)
+    expect(await listed()).toMatchObject([{ commodityMoeny: '10/25', subitemPrice: '9/20' }])
+    sb.db.prepare('UPDATE specifications SET price_cents = 800, member_price_cents = 700 WHERE goods_id = ? AND name = ?').run(id, '标准')
+    expect(await listed()).toMatchObject([{ commodityMoeny: '8/25', subitemPrice: '7/20' }])
+    // multi-spec: the tiers decide, for members and others alike
+    sb.db.prepare('UPDATE goods SET mode = 2 WHERE id = ?').run(id)
+    expect(await listed()).toEqual([])
+    sb.db.prepare('INSERT INTO goods_tiers (goods_id, min_pieces, price_cents) VALUES (?, 0, 1500), (?, 11, 1200)').run(id, id)
+    expect(await listed()).toMatchObject([{ commodityMoeny: '12/15', subitemPrice: '12/15' }])
+    sb.db.prepare('DELETE FROM goods_tiers WHERE goods_id = ? AND min_pieces = 11').run(id)
+    expect(await listed()).toMatchObject([{ commodityMoeny: '15' }])
+    const before = (await search({})).Total
+    sb.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(id)
+    expect(await listed()).toEqual([])
+    // totals are kept between requests, and follow the change too
+    expect((await search({})).Total).toBe(before - 1)
+    // whatever happened, the kept prices equal what the catalogue works out
+    const drift = sb.db
+      .prepare(
+        `SELECT l.goods_id FROM goods_listing l JOIN goods_list_prices p ON p.goods_id = l.goods_id
+          WHERE l.normal_min IS NOT p.normal_min OR l.normal_max IS NOT p.normal_max
+             OR l.member_min IS NOT p.member_min OR l.member_max IS NOT p.member_max`,
+      )
+      .all()
+    expect(drift).toEqual([])
+    expect(count('SELECT COUNT(*) AS n FROM goods_listing')).toBe(count('SELECT COUNT(*) AS n FROM goods'))
+  })
+
+  it('reads each list page through an index, never sorting the whole catalogue', () => {
+    const plans = [
+      'SELECT goods_id FROM goods_listing l WHERE l.listed = 1 AND l.activity_id = 1 ORDER BY l.recommend_weight DESC, l.created_at DESC, l.goods_id DESC LIMIT 10',
+      'SELECT goods_id FROM goods_listing l WHERE l.listed = 1 ORDER BY l.sales DESC, l.created_at DESC, l.goods_id DESC LIMIT 10',
+      'SELECT goods_id FROM goods_listing l WHERE l.listed = 1 AND l.store_id = 2 ORDER BY l.normal_min DESC, l.goods_id DESC LIMIT 10',
+    ].map((sql) => (sb.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('; '))
+    for (const plan of plans) {
+      expect(plan).toMatch(/USING (COVERING )?INDEX goods_listing_/)
+      expect(plan).not.toMatch(/TEMP B-TREE/)
+    }
+  })
+
   it.each([
     [{ type: 'newest' }, '排序方式不正确'],
     [{ type: 5 }, '排序方式不正确'],
@@ -159,13 +203,13 @@ describe('home screen sections', () => {
     const banners = res.json().data as { bannerPath: string; type: number; merchantId: number }[]
     expect(new Set(banners.map((b) => b.type))).toEqual(new Set([1, 2]))
     for (const b of banners) {
-      expect(b.bannerPath).toMatch(/^http:\/\/shop\.test:8080\/files\/.+\.png$/)
+      expect(b.bannerPath).toMatch(/^http:\/\/shop\.test:8080\/files\/.+\.webp$/)
       if (b.type === 1) expect(count('SELECT COUNT(*) AS n FROM goods WHERE id = ?', b.merchantId)).toBe(1)
       else expect([1, 2, 3]).toContain(b.merchantId)
     }
     const picture = await sb.app.inject({ method: 'GET', url: new URL(banners[0].bannerPath).pathname })
     expect(picture.statusCode).toBe(200)
-    expect(picture.headers['content-type']).toBe('image/png')
+    expect(picture.headers['content-type']).toBe('image/webp')
   })
 
   it('gives at least two rows of five icons, each opening a first-level category', async () => {

@@ -19,7 +19,7 @@ export interface TestSandbox {
 
 /** A sandbox on a fresh in-memory database, with its files in a temporary folder of its own. */
 export async function makeSandbox(
-  opts: { seed?: boolean; appDist?: string; modules?: BuildOptions['modules']; sharedDataDir?: string } = {},
+  opts: { seed?: boolean; appDist?: string; modules?: BuildOptions['modules']; sharedDataDir?: string; seedGoods?: number } = {},
 ): Promise<TestSandbox> {
   // A shared folder keeps the seed's pictures between files and runs (painting them is most of a
   // seed's time); such a folder is left in place on close.
@@ -28,7 +28,7 @@ export async function makeSandbox(
     dbFile: ':memory:',
     seed: opts.seed ?? true,
     modules: opts.modules,
-    config: { dataDir, appDist: opts.appDist ?? join(dataDir, 'no-app'), release: '1.0.1' },
+    config: { dataDir, appDist: opts.appDist ?? join(dataDir, 'no-app'), release: '1.0.1', seedGoods: opts.seedGoods },
   })
   return {
     app,

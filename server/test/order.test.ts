@@ -51,7 +51,7 @@ describe('goods details', () => {
       commodityCount: '148',
       subitemStock: '138',
     })
-    expect(data.commodityInfo.commodityBanner.split(',')[0]).toMatch(/^http:\/\/.+\.png$/)
+    expect(data.commodityInfo.commodityBanner.split(',')[0]).toMatch(/^http:\/\/.+\.(png|webp)$/)
     expect(data.attribute.map((a: { subitem_name: string }) => a.subitem_name)).toEqual(['薄荷型', '清香型'])
     expect(data.shopId).toBe(g.store_id)
   })

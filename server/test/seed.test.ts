@@ -1,33 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { inflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import { verifyPassword } from '../src/http/passwords.ts'
 import { buildServer } from '../src/main.ts'
 import { DEMO_PASSWORD, STORE_OWNER_PHONES } from '../src/seed/catalogue.ts'
 import { formatCents, formatPriceRange } from '../src/http/format.ts'
 import { makeSandbox, type TestSandbox } from './helpers.ts'
 
-/** Reads a PNG the way a decoder would: signature, chunk CRCs aside, size from IHDR, pixels inflated. */
-function readPng(file: Buffer): { width: number; height: number; rawLength: number } {
-  expect(file.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))).toBe(true)
-  let off = 8
-  let width = 0
-  let height = 0
-  const idat: Buffer[] = []
-  while (off < file.length) {
-    const len = file.readUInt32BE(off)
-    const type = file.toString('ascii', off + 4, off + 8)
-    const body = file.subarray(off + 8, off + 8 + len)
-    if (type === 'IHDR') {
-      width = body.readUInt32BE(0)
-      height = body.readUInt32BE(4)
-    }
-    if (type === 'IDAT') idat.push(body)
-    off += 12 + len
-  }
-  return { width, height, rawLength: inflateSync(Buffer.concat(idat)).length }
+/** Decodes a seed picture the way a browser would: its format, size and pixels. */
+async function readPicture(file: string): Promise<{ format: string; width: number; height: number; pixels: number }> {
+  const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true })
+  const meta = await sharp(file).metadata()
+  return { format: meta.format, width: info.width, height: info.height, pixels: data.length / info.channels }
 }
 
 describe('the demo shop', () => {
@@ -69,17 +55,18 @@ describe('the demo shop', () => {
     expect(all('SELECT id FROM specifications WHERE member_price_cents > price_cents')).toEqual([])
   })
 
-  it('paints real pictures in the proportions it records, varied enough for two columns', () => {
+  it('paints real WebP pictures in the proportions it records, varied enough for two columns', async () => {
     const goods = all<{ picture: string; picture_width: number; picture_height: number }>('SELECT picture, picture_width, picture_height FROM goods')
     const ratios = new Set<string>()
     for (const g of goods) {
-      const png = readPng(readFileSync(join(sb.dataDir, g.picture)))
-      expect([png.width, png.height]).toEqual([g.picture_width, g.picture_height])
-      expect(png.rawLength).toBe((png.width * 3 + 1) * png.height)
+      const pic = await readPicture(join(sb.dataDir, g.picture))
+      expect(pic.format).toBe('webp')
+      expect([pic.width, pic.height]).toEqual([g.picture_width, g.picture_height])
+      expect(pic.pixels).toBe(pic.width * pic.height)
       ratios.add((g.picture_height / g.picture_width).toFixed(2))
     }
     expect(ratios.size).toBeGreaterThanOrEqual(4)
-    const banner = readPng(readFileSync(join(sb.dataDir, (sb.db.prepare('SELECT picture FROM banners LIMIT 1').get() as { picture: string }).picture)))
+    const banner = await readPicture(join(sb.dataDir, (sb.db.prepare('SELECT picture FROM banners LIMIT 1').get() as { picture: string }).picture))
     expect(banner.width / banner.height).toBeCloseTo(16 / 7, 1)
   })
 
@@ -111,6 +98,41 @@ describe('first start', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('a larger catalogue (SEED_GOODS)', () => {
+  let big: TestSandbox
+  beforeAll(async () => void (big = await makeSandbox({ seedGoods: 400 })))
+  afterAll(() => big.close())
+  const rows = <T>(sql: string) => big.db.prepare(sql).all() as T[]
+
+  it('holds exactly the goods asked for, spread over every category, store and both modes', () => {
+    const goods = rows<{ name: string; store_id: number; category_id: number; mode: number }>('SELECT name, store_id, category_id, mode FROM goods')
+    expect(goods.length).toBe(400)
+    const leaves = rows<{ id: number }>('SELECT id FROM categories WHERE level = 3').map((c) => c.id)
+    expect(new Set(goods.map((g) => g.category_id))).toEqual(new Set(leaves))
+    expect(new Set(goods.map((g) => g.store_id)).size).toBe(5)
+    expect(new Set(goods.map((g) => g.mode))).toEqual(new Set([1, 2]))
+    // editions are named after their originals, and names barely repeat
+    expect(new Set(goods.map((g) => g.name)).size).toBe(400)
+  })
+
+  it('prices every edition sensibly: member price at most the price, tiers cheaper with more pieces', () => {
+    expect(rows('SELECT id FROM specifications WHERE member_price_cents > price_cents OR price_cents <= 0')).toEqual([])
+    expect(rows('SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM specifications)')).toEqual([])
+    const broken = rows(
+      `SELECT a.goods_id FROM goods_tiers a JOIN goods_tiers b ON a.goods_id = b.goods_id AND b.min_pieces > a.min_pieces
+        WHERE b.price_cents > a.price_cents`,
+    )
+    expect(broken).toEqual([])
+    expect(rows('SELECT goods_id FROM goods_listing WHERE listed = 0')).toEqual([])
+  })
+
+  it('shares pictures between editions of one category and colour, so the seed stays small', () => {
+    const n = (big.db.prepare('SELECT COUNT(DISTINCT picture) AS n FROM goods').get() as { n: number }).n
+    expect(n).toBeLessThan(400)
+    expect(n).toBeGreaterThan(65)
   })
 })
 

@@ -16,6 +16,8 @@ describe('with the app built', () => {
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), indexHtml)
     writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), script)
+    mkdirSync(join(dist, 'static', 'image'), { recursive: true })
+    writeFileSync(join(dist, 'static', 'image', 'logo.png'), 'x')
     sb = await makeSandbox({ seed: false, appDist: dist })
     mkdirSync(join(sb.dataDir, 'files', 'seed'), { recursive: true })
     writeFileSync(join(sb.dataDir, 'files', 'seed', 'a.png'), 'x')
@@ -71,11 +73,18 @@ describe('with the app built', () => {
     },
   )
 
-  it('serves stored files as they are, with nosniff', async () => {
+  it('serves stored files as they are, with nosniff, cached for good (a stored name never changes)', async () => {
     const res = await sb.app.inject({ method: 'GET', url: '/files/seed/a.png' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it("keeps the app's own pictures (fixed names) for a day, then checks them again", async () => {
+    const res = await sb.app.inject({ method: 'GET', url: '/static/image/logo.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('public, max-age=86400, stale-while-revalidate=604800')
   })
 })
 

@@ -5,7 +5,7 @@ import { $getStorage } from '@/utils/storage'
 import { startIm } from './actions'
 import type { RootState, UserRecord } from './types'
 
-/** What the app does once at launch, before the first screen: restore the user, reset badges, start the IM. */
+/** What the app does once at launch, before the first screen: restore the user, reset badges. */
 export function launch(store: Store<RootState>): void {
   const stored = $getStorage<UserRecord>('userInfo')
   const record = stored && typeof stored === 'object' ? stored : {}
@@ -18,5 +18,12 @@ export function launch(store: Store<RootState>): void {
   push.resetBadge()
   if (system.platform() === 'ios') push.setNotificationType('105')
   push.setAppBadge(0)
+}
+
+/**
+ * The IM client joins once the first screen is drawn: its signed start is one more request and a
+ * socket, which would otherwise share the first load's round trips and main thread.
+ */
+export function joinIm(store: Store<RootState>): void {
   startIm(store)
 }

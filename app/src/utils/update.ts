@@ -1,3 +1,7 @@
+import { $api } from '@/api/request'
+import { BASE_URL } from '@/api/config'
+import { system } from '@/platform/system'
+
 // Rules of the update window.
 
 /** Whole percent received; 0 when the total size is not known. */
@@ -35,4 +39,45 @@ export function isTrustedDownload(url: unknown, serviceBase: string): boolean {
   } catch {
     return false
   }
+}
+
+/** What the service offers when the app should run another version than the one installed. */
+export interface UpdateOffer {
+  platform: 'android' | 'ios'
+  installed: string
+  version: string
+  note: string
+  url: string
+}
+
+interface VersionReply {
+  version?: string
+  updateContent?: string
+  updateLink?: string
+}
+
+/**
+ * The update check, small enough for the first screen: the window itself (and the popup styles
+ * it brings) loads only when this resolves to an offer. Android offers are kept only from an
+ * address we can fetch, since the window that shows them can only be left by quitting.
+ */
+export async function checkUpdate(): Promise<UpdateOffer | null> {
+  const installed = system.appVersion()
+  if (!installed) return null
+  const platform = system.platform() === 'android' ? 'android' : 'ios'
+  const res = await $api<VersionReply>(platform === 'android' ? 'index.versionUpdateJudgment' : 'index.versionUpdateJudgmentIOS')
+  if (res.code !== 0 || !res.data) return null
+  if (!isOffered(installed, res.data.version)) return null
+  const offer: UpdateOffer = {
+    platform,
+    installed,
+    version: String(res.data.version ?? ''),
+    note: String(res.data.updateContent ?? ''),
+    url: String(res.data.updateLink ?? ''),
+  }
+  if (platform === 'android' && !isTrustedDownload(offer.url, BASE_URL)) {
+    console.warn('update offered from an untrusted address; not shown')
+    return null
+  }
+  return offer
 }

@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
+import { seal, unseal } from '../crypto/sealed.ts'
 
 // Identity-card numbers of the enrolment form: checked (18 characters, a real date of birth, the
 // ISO 7064 check character), kept sealed with AES-256-GCM, shown masked. The key is a setting;
@@ -25,23 +25,8 @@ export function maskIdCard(tail: string): string {
   return `${'*'.repeat(18 - tail.length)}${tail}`
 }
 
-const key = () => createHash('sha256').update(process.env.PERSONAL_DATA_KEY || 'lumetta-sandbox-personal-data').digest()
+const keySource = () => process.env.PERSONAL_DATA_KEY || 'lumetta-sandbox-personal-data'
 
-export function sealIdCard(id: string): string {
-  const iv = randomBytes(12)
-  const cipher = createCipheriv('aes-256-gcm', key(), iv)
-  const body = Buffer.concat([cipher.update(id, 'utf8'), cipher.final()])
-  return 'v1.' + [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.')
-}
+export const sealIdCard = (id: string): string => seal(keySource(), id)
 
-export function openIdCard(sealed: string): string | null {
-  if (!sealed.startsWith('v1.')) return null
-  const [iv, tag, body] = sealed.slice(3).split('.').map((p) => Buffer.from(p, 'base64url'))
-  try {
-    const decipher = createDecipheriv('aes-256-gcm', key(), iv)
-    decipher.setAuthTag(tag)
-    return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8')
-  } catch {
-    return null
-  }
-}
+export const openIdCard = (sealed: string): string | null => unseal(keySource(), sealed)

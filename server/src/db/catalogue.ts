@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3'
 import type { Db } from './connection.ts'
 
 // Reading the mall: the goods search that the home screen, the search screen and the store page
@@ -34,12 +35,13 @@ export interface GoodsListRow {
 }
 
 // Every order ends on the id so that pages never overlap or skip when the leading keys tie.
-// "Overall" puts the shop's recommended picks first, then the newest goods.
+// "Overall" puts the shop's recommended picks first, then the newest goods. Each order has an
+// index of goods_listing per filter, so a page is read in order and stops after its rows.
 const ORDER_BY: Record<GoodsSort, string> = {
-  1: 'g.recommend_weight DESC, g.created_at DESC, g.id DESC',
-  2: 'g.sales DESC, g.created_at DESC, g.id DESC',
-  3: 'p.normal_min ASC, g.id ASC',
-  4: 'p.normal_min DESC, g.id DESC',
+  1: 'l.recommend_weight DESC, l.created_at DESC, l.goods_id DESC',
+  2: 'l.sales DESC, l.created_at DESC, l.goods_id DESC',
+  3: 'l.normal_min ASC, l.goods_id ASC',
+  4: 'l.normal_min DESC, l.goods_id DESC',
 }
 
 /** LIKE pattern for "contains", with the wildcards of the search text taken literally. */
@@ -47,39 +49,85 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-export function searchGoods(db: Db, f: GoodsFilter): { rows: GoodsListRow[]; total: number } {
-  const params = {
-    category: f.categoryId,
-    store: f.storeId,
-    activity: f.activityId,
-    name: f.name,
-    pattern: containsPattern(f.name),
-    limit: f.limit,
-    offset: f.offset,
+// A category of any level matches the goods filed under it or under any category below it.
+const SUBTREE = `WITH RECURSIVE under(id) AS (
+    SELECT id FROM categories WHERE id = @category
+    UNION ALL SELECT c.id FROM categories c JOIN under u ON c.parent_id = u.id
+  ) `
+
+const COLUMNS = `l.goods_id AS id, l.store_id, g.name, g.picture, g.picture_width, g.picture_height, l.sales, l.activity_id,
+  g.mode, l.created_at, l.normal_min, l.normal_max, l.member_min, l.member_max`
+
+/** The statements of one combination of filters, prepared once and kept. */
+function statements(db: Db, f: GoodsFilter) {
+  const where = ['l.listed = 1']
+  if (f.categoryId !== null) where.push('l.category_id IN (SELECT id FROM under)')
+  if (f.storeId !== null) where.push('l.store_id = @store')
+  if (f.activityId !== null) where.push('l.activity_id = @activity')
+  if (f.name !== '') where.push("l.name LIKE @pattern ESCAPE '\\'")
+  const head = f.categoryId !== null ? SUBTREE : ''
+  const body = `FROM goods_listing l WHERE ${where.join(' AND ')}`
+  const key = `${where.join('|')}|${f.sort}`
+  let cached = prepared.get(db)?.get(key)
+  if (!cached) {
+    cached = {
+      count: db.prepare(`${head}SELECT COUNT(*) AS n ${body}`),
+      page: db.prepare(
+        `${head}SELECT ${COLUMNS} FROM (SELECT l.* ${body} ORDER BY ${ORDER_BY[f.sort]} LIMIT @limit OFFSET @offset) l
+           JOIN goods g ON g.id = l.goods_id ORDER BY ${ORDER_BY[f.sort]}`,
+      ),
+    }
+    if (!prepared.has(db)) prepared.set(db, new Map())
+    prepared.get(db)!.set(key, cached)
   }
-  // A category of any level matches the goods filed under it or under any category below it.
-  const from = `
-    WITH RECURSIVE under(id) AS (
-      SELECT id FROM categories WHERE id = @category
-      UNION ALL SELECT c.id FROM categories c JOIN under u ON c.parent_id = u.id
-    )
-    SELECT %COLUMNS%
-      FROM goods g JOIN goods_list_prices p ON p.goods_id = g.id
-     WHERE g.on_sale = 1 AND p.normal_min IS NOT NULL
-       AND (@category IS NULL OR g.category_id IN (SELECT id FROM under))
-       AND (@store IS NULL OR g.store_id = @store)
-       AND (@activity IS NULL OR g.activity_id = @activity)
-       AND (@name = '' OR g.name LIKE @pattern ESCAPE '\\')`
-  const total = (db.prepare(from.replace('%COLUMNS%', 'COUNT(*) AS n')).get(params) as { n: number }).n
-  const rows = db
-    .prepare(
-      `${from.replace(
-        '%COLUMNS%',
-        `g.id, g.store_id, g.name, g.picture, g.picture_width, g.picture_height, g.sales, g.activity_id, g.mode,
-         g.created_at, p.normal_min, p.normal_max, p.member_min, p.member_max`,
-      )} ORDER BY ${ORDER_BY[f.sort]} LIMIT @limit OFFSET @offset`,
-    )
-    .all(params) as GoodsListRow[]
+  return { ...cached, key }
+}
+const prepared = new WeakMap<Db, Map<string, { count: Database.Statement; page: Database.Statement }>>()
+
+// A list's total costs a walk over every matching row, its page only the page: totals are kept
+// per filter until the listing changes (its version, moved by every listing trigger) or another
+// process writes the database (data_version).
+const MAX_TOTALS = 1000
+interface Totals {
+  stamp: string
+  byKey: Map<string, number>
+  version: Database.Statement
+  dataVersion: Database.Statement
+}
+const totals = new WeakMap<Db, Totals>()
+
+function cachedTotal(db: Db, key: string, params: Record<string, unknown>, count: () => number): number {
+  let kept = totals.get(db)
+  if (!kept) {
+    kept = {
+      stamp: '',
+      byKey: new Map(),
+      version: db.prepare('SELECT version FROM goods_listing_version WHERE id = 1').pluck(),
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
+    }
+    totals.set(db, kept)
+  }
+  const stamp = `${kept.version.get() as number}:${kept.dataVersion.get() as number}`
+  if (kept.stamp !== stamp || kept.byKey.size >= MAX_TOTALS) {
+    kept.stamp = stamp
+    kept.byKey.clear()
+  }
+  const k = `${key}|${JSON.stringify(params)}`
+  let n = kept.byKey.get(k)
+  if (n === undefined) kept.byKey.set(k, (n = count()))
+  return n
+}
+
+export function searchGoods(db: Db, f: GoodsFilter): { rows: GoodsListRow[]; total: number } {
+  const { count, page, key } = statements(db, f)
+  // Only the parameters the statement names: better-sqlite3 refuses extra named values.
+  const params: Record<string, unknown> = {}
+  if (f.categoryId !== null) params.category = f.categoryId
+  if (f.storeId !== null) params.store = f.storeId
+  if (f.activityId !== null) params.activity = f.activityId
+  if (f.name !== '') params.pattern = containsPattern(f.name)
+  const total = cachedTotal(db, key, params, () => (count.get(params) as { n: number }).n)
+  const rows = page.all({ ...params, limit: f.limit, offset: f.offset }) as GoodsListRow[]
   return { rows, total }
 }
 

@@ -11,7 +11,7 @@ import { courseDetail, courseRow, myCourseRow } from '../community/records.ts'
 import { maskIdCard, normaliseIdCard, sealIdCard } from '../community/idCard.ts'
 import { balanceDeadline, depositAccepted, stepRefusal, type PaymentStep } from '../community/trainingRules.ts'
 import { TRAINING_PAYABLE, trainingTradeId } from '../pay/communityPayables.ts'
-import { payFor } from './communityPay.ts'
+import { payFor } from './gatewayHandler.ts'
 import { requiredId, requiredText } from './readers.ts'
 import type { RouteModule } from './registry.ts'
 

@@ -28,7 +28,7 @@ import { GRANT_PATH } from '../media/serve.ts'
 import { filePath, makePrivate, mp4DurationMs, ownUpload } from '../media/store.ts'
 import { namedUser, type EndpointContext, type RouteModule } from './registry.ts'
 import { amountCents, requiredId, requiredText } from './readers.ts'
-import { payFor } from './communityPay.ts'
+import { payFor } from './gatewayHandler.ts'
 import { VIDEO_PAYABLE } from '../pay/communityPayables.ts'
 
 // The community's videos: the feed, paid viewing (orders, payment, the purchase check that hands

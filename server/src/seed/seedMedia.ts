@@ -4,7 +4,8 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, 
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Canvas, drawProduct, encodePng, hex, type Shape } from './pictures.ts'
+import { Canvas, encodePng, hex } from './canvas.ts'
+import { drawProduct, type Shape } from './products.ts'
 
 // Pictures and clips for the community and training seeds, made here: nothing is downloaded and
 // no media file sits in the repository.

@@ -15,9 +15,9 @@ const NOT_APP = /^\/(vantrel|files|im|sandbox|assets)(\/|$)/
 const NOT_BUILT = 'Lumetta: the app has not been built yet. Run `npm run build` (or `npm start`, which builds it), then reload.\n'
 
 /**
- * The stored files at /files/ (read only, no listings) and the app's built files at /, with the
- * screen paths falling back to index.html. Vite names the files under /assets/ by their content,
- * so they are cached for good; index.html is revalidated every time so a new build shows at once.
+ * The stored files at /files/ (read only, no listings; cached for good, as a stored name never
+ * gets new content) and the app's built files at /, with the screen paths falling back to
+ * index.html.
  */
 export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promise<void> {
   const filesDir = join(opts.dataDir, 'files')
@@ -34,7 +34,7 @@ export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promi
     setHeaders(reply) {
       reply.header('X-Content-Type-Options', 'nosniff')
       // Stored names are random or fixed per seed picture, and a name's content never changes.
-      reply.header('Cache-Control', 'public, max-age=86400')
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable')
     },
   })
 
@@ -42,6 +42,13 @@ export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promi
   const built = existsSync(join(opts.appDist, 'index.html'))
   if (built) {
     const assets = join(opts.appDist, 'assets') + sep
+    const pictures = join(opts.appDist, 'static') + sep
+    // Built files are named by their content: kept for good. The app's own pictures keep their
+    // names across builds, so they are kept for a day and then checked again (a changed picture
+    // shows by the next day, an unchanged one costs a 304). Anything else, index.html first, is
+    // checked every time so a new build shows at once.
+    const cacheFor = (path: string) =>
+      path.startsWith(assets) ? 'public, max-age=31536000, immutable' : path.startsWith(pictures) ? 'public, max-age=86400, stale-while-revalidate=604800' : 'no-cache'
     await app.register(fastifyStatic, {
       root: opts.appDist,
       prefix: '/',
@@ -53,7 +60,7 @@ export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promi
       cacheControl: false,
       setHeaders(reply, path) {
         reply.header('X-Content-Type-Options', 'nosniff')
-        reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header('Cache-Control', cacheFor(path))
       },
     })
   } else {

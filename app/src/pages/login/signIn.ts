@@ -1,7 +1,7 @@
+import { $tools } from '@/utils/tools'
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import { store } from '@/store'
 import type { UserRecord } from '@/store/types'
-import { nav } from '@/nav'
 import { HOME } from '@/pages'
 
 // What the sign-in and phone-binding screens share: finishing a sign-in, and delays that end
@@ -54,5 +54,5 @@ export function completeSignIn(record: UserRecord, later: (fn: () => void, ms: n
   // The IM sign-in runs on its own; a failure there must not hold up the app sign-in.
   void Promise.resolve(store.dispatch('jimLogin', credentials)).catch(() => undefined)
   store.commit('login', record)
-  later(() => void nav.relaunch(HOME), SIGN_IN_DELAY_MS)
+  later(() => void $tools.relaunch(HOME), SIGN_IN_DELAY_MS)
 }

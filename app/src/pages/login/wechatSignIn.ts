@@ -1,6 +1,5 @@
 import { $api } from '@/api/request'
 import { $tools } from '@/utils/tools'
-import { nav } from '@/nav'
 import { ui } from '@/platform/ui'
 import { wechat, type WechatGrant, type WechatProfile } from '@/platform/wechat'
 import { awaitPhoneBinding, completeSignIn, isUserRecord, SIGN_IN_DELAY_MS } from './signIn'
@@ -45,7 +44,7 @@ export async function signInWithWechat(later: (fn: () => void, ms: number) => vo
     // The phoneless account's token stays in memory for the binding calls only.
     awaitPhoneBinding(record)
     const target = `${BIND_PHONE}?appUserId=${encodeURIComponent(String(record.appUserid))}`
-    later(() => void nav.relaunch(target), SIGN_IN_DELAY_MS)
+    later(() => void $tools.relaunch(target), SIGN_IN_DELAY_MS)
     return
   }
   completeSignIn(record, later)
