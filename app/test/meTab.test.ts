@@ -107,10 +107,10 @@ describe('the Me tab', () => {
     mountShell()
     serve(user)
     await openAlone(ME)
-    expect(topScreen().querySelector('.lm-me__tools .van-badge')).toBeNull()
+    expect(topScreen().querySelector('.lm-me__tools .lm-kingkong__badge')).toBeNull()
     store.state.conversation = [{ unread_msg_count: 2 }, { unread_msg_count: 3 }] as never
     await settle()
-    expect(topScreen().querySelector('.lm-me__tools .van-badge')?.textContent).toBe('5')
+    expect(topScreen().querySelector('.lm-me__tools .lm-kingkong__badge')?.textContent).toBe('5')
   })
 
   it('a balance reply without data leaves the balance shown', async () => {

@@ -58,7 +58,7 @@ describe('personal settings', () => {
     serveSettings()
     app.service.on('main.updateuserInfo', (b) => ({ code: 0, msg: '修改成功', data: { ...me, avatar: b.avatar } }))
     vi.spyOn(media, 'chooseImage').mockResolvedValue(['blob:picked'])
-    const sent = vi.spyOn(upload, 'uploadFile').mockResolvedValue('/uploads/new.png')
+    const sent = vi.spyOn(upload, 'uploadWithProgress').mockResolvedValue('/uploads/new.png')
     await openAlone('/pages/mainSub/userSettings')
     $('.lm-set__avatar').click()
     await settle()

@@ -43,7 +43,7 @@ describe('supplier entry', () => {
     app.service.on('main.storeEntryDetails', { code: 0, msg: '', data: { staus: 1 } }).on('main.storeEntryApplication', { code: 0, msg: '提交成功，等待审核' })
     vi.spyOn(media, 'chooseImage').mockResolvedValue(['blob:p'])
     let n = 0
-    vi.spyOn(upload, 'uploadFile').mockImplementation(async () => `/up/${++n}.png`)
+    vi.spyOn(upload, 'uploadWithProgress').mockImplementation(async () => `/up/${++n}.png`)
     await openOver('/pages/mainSub/inSupplier')
     expect($('.lm-apply__submit').textContent).toBe('提交入驻申请')
     type('请输入您的姓名', '林华')
@@ -95,13 +95,13 @@ describe('supplier entry', () => {
   it('a failed upload leaves the slot empty and says so', async () => {
     app.service.on('main.storeEntryDetails', { code: 0, msg: '', data: { staus: 1 } })
     vi.spyOn(media, 'chooseImage').mockResolvedValue(['blob:p'])
-    vi.spyOn(upload, 'uploadFile').mockRejectedValue(new Error('down'))
+    vi.spyOn(upload, 'uploadWithProgress').mockRejectedValue(new Error('down'))
     await openOver('/pages/mainSub/inSupplier')
     $$('.lm-slot__empty')[0].click()
     await settle()
     expect($$('.lm-slot__img')).toHaveLength(0)
     expect(app.toasts).toEqual(['上传失败'])
-    expect($('.lm-photoprog').dataset.state).toBe('failed')
+    expect($('.lm-upprog').dataset.state).toBe('failed')
   })
 })
 
