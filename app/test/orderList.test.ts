@@ -1,12 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/nav'
+import { ui } from '@/platform/ui'
 import type { OrderEntry } from '@lumetta/contract'
 import { freshApp, mountShell, openAlone, settle, topScreen, type Fresh } from './harness'
 import { stubScreens, tap } from './loginForms'
 import { member } from './purchaseFixtures'
 
 const ORDERS = '/pages/mainSub/orderList'
-stubScreens([['/pages/mainSub/orderDetails', '订单详情', false, ['details']]])
+stubScreens([
+  ['/pages/mainSub/orderDetails', '订单详情', false, ['details']],
+  ['/pages/mainSub/orderRefunds', '退货退款', false, ['detailes']],
+  ['/pages/mainSub/orderEvaluation', '订单评价', false, ['details']],
+])
 
 let app: Fresh
 const order = (n: number, status: 0 | 1 | 2 | 3) =>
@@ -21,6 +26,7 @@ const bottom = () => nav.fire(nav.top(), 'reachBottom')
 beforeEach(async () => {
   vi.restoreAllMocks()
   app = await freshApp({ user: member })
+  vi.spyOn(ui, 'confirm').mockResolvedValue(true)
   mountShell()
 })
 
@@ -78,5 +84,58 @@ describe('the order list', () => {
     await settle()
     expect(nav.top()!.route).toBe('/pages/mainSub/orderDetails')
     expect(JSON.parse(nav.top()!.query.details)).toEqual(order(2, 0))
+  })
+
+  it.each([
+    ['取消订单', 0, 'order.editOrderAddressDeleteFlag'],
+    ['确认收货', 2, 'order.confirmReceipt'],
+  ] as const)('"%s" asks first: declined, nothing is sent; agreed, a double tap sends once', async (text, status, key) => {
+    let answer: (v: unknown) => void = () => {}
+    app.service
+      .on('order.MyOrderList', { code: 0, msg: '', data: { listMap: [order(1, status)], Total: 1 } })
+      .on(key, () => new Promise((r) => (answer = r)) as never)
+    const confirm = vi.mocked(ui.confirm).mockResolvedValueOnce(false)
+    await openAlone(`${ORDERS}?status=${status}`)
+    tap(text, cards()[0])
+    await settle()
+    expect(confirm).toHaveBeenCalledTimes(1)
+    expect(app.service.callsTo(key)).toHaveLength(0)
+    tap(text, cards()[0])
+    await settle()
+    tap(text, cards()[0])
+    await settle()
+    expect(app.service.callsTo(key)).toHaveLength(1)
+    answer({ code: 1, msg: '订单状态已变化' })
+    await settle()
+    expect(app.toasts).toEqual(['订单状态已变化'])
+    // a refusal leaves the list as it was
+    expect(app.service.callsTo('order.MyOrderList')).toHaveLength(1)
+  })
+
+  it.each([
+    [0, ['取消订单', '立即支付'], '您有待付款订单'],
+    [1, ['申请退款'], '等待卖家发货'],
+    [2, ['申请退款', '确认收货'], '卖家已发货'],
+    [3, ['申请退款', '去评价'], '可评价商品'],
+  ] as const)('status %s offers %j under "%s"', async (status, buttons, heading) => {
+    app.service.on('order.MyOrderList', { code: 0, msg: '', data: { listMap: [order(1, status)], Total: 1 } })
+    await openAlone(`${ORDERS}?status=${status}`)
+    expect([...cards()[0].querySelectorAll('.orders__buttons button')].map((b) => b.textContent!.trim())).toEqual(buttons)
+    expect(cards()[0].querySelector('.orders__heading')!.textContent).toBe(heading)
+  })
+
+  it('"申请退款" and "去评价" open their screens with the whole order', async () => {
+    app.service.on('order.MyOrderList', { code: 0, msg: '', data: { listMap: [order(4, 3)], Total: 1 } })
+    await openAlone(`${ORDERS}?status=3`)
+    tap('申请退款', cards()[0])
+    await settle()
+    expect(nav.top()!.route).toBe('/pages/mainSub/orderRefunds')
+    expect(JSON.parse(nav.top()!.query.detailes)).toEqual(order(4, 3))
+    await nav.back(1)
+    await settle()
+    tap('去评价', cards()[0])
+    await settle()
+    expect(nav.top()!.route).toBe('/pages/mainSub/orderEvaluation')
+    expect(JSON.parse(nav.top()!.query.details)).toEqual(order(4, 3))
   })
 })

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { memberById } from '../src/db/accounts.ts'
+import { mergeMembers } from '../src/db/merge.ts'
+import { requestWithdrawal } from '../src/db/withdrawals.ts'
 import { memberFixture, type MemberFixture, type Person } from './memberFixture.ts'
 
 let f: MemberFixture
@@ -126,5 +128,22 @@ describe('shop assistants', () => {
     expect((await f.sb.call('main.delShopAssistantUser', { appUserid: helper.id })).code).toBe(301)
     expect((await f.sb.call('main.delShopAssistantUser', { appUserid: helper.id }, owner.token)).code).toBe(0)
     expect((await f.sb.call('main.shopAssistantList', {}, owner.token)).data.total).toBe(0)
+  })
+})
+
+describe('merging a WeChat account into a phone account', () => {
+  it('keeps one waiting withdrawal and gives the other back, once; sign-ins and applications follow', async () => {
+    const phone = f.person({ balance: 50_000 })
+    const wx = f.person({ balance: 20_000 })
+    const at = Date.now()
+    for (const [who, cents] of [[phone.id, 10_000], [wx.id, 5_000]]) {
+      expect(typeof requestWithdrawal(f.sb.db, { userId: who, purse: 0, cents, accountType: 1, accountName: 'x', accountNo: '6222020000001111', bankDeposit: 'b', now: at })).toBe('number')
+    }
+    f.sb.db.prepare("INSERT INTO point_signins (user_id, day, run_day, score, created_at) VALUES (?, '2026-05-01', 1, 5, 0), (?, '2026-05-01', 1, 5, 0), (?, '2026-05-02', 2, 5, 0)").run(phone.id, wx.id, wx.id)
+    mergeMembers(f.sb.db, wx.id, phone.id)
+    const rows = f.sb.db.prepare('SELECT status, amount_cents FROM withdrawals WHERE user_id = ? ORDER BY id').all(phone.id)
+    expect(rows).toEqual([{ status: 0, amount_cents: 10_000 }, { status: 2, amount_cents: 5_000 }])
+    expect(f.balances(phone.id).balance).toBe(40_000 + 15_000 + 5_000)
+    expect(f.sb.db.prepare('SELECT COUNT(*) AS n FROM point_signins WHERE user_id = ?').get(phone.id)).toEqual({ n: 2 })
   })
 })

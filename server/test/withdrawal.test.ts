@@ -51,6 +51,16 @@ describe('withdrawal', () => {
     expect(f.balances(a.id).balance).toBe(50_000)
   })
 
+  it('notes on the typed amount while the member types', async () => {
+    const a = f.person({ balance: 50_000, bank: '6222020000001111' })
+    const note = async (money: unknown) => (await f.sb.call('main.getCashWithdrawal', { money, state: 0 }, a.token)).data.msg
+    expect(await note('')).toBe('')
+    expect(await note('5')).toBe('最低提现10元')
+    expect(await note('500.01')).toBe('提现金额超出限制')
+    expect(await note('12.')).toBe('提现12元，提交后等待人工审核')
+    expect((await f.sb.call('main.getCashWithdrawal', { money: '20' })).code).toBe(301)
+  })
+
   it('takes exactly the amount once when two requests arrive at once, and a replay is refused', async () => {
     const a = f.person({ balance: 50_000, bank: '6222020000001111' })
     const out = await Promise.all([withdraw(a.token, { price: '120.5' }), withdraw(a.token, { price: '120.5' })])
@@ -135,5 +145,15 @@ describe('statements', () => {
     expect(march).toEqual([{ profitType: '推荐奖励', createDatetime: '2026-03-01 00:30:00', profitMoney: '12.34' }])
     expect((await f.sb.call('main.incomeDetailsyu', { time: '202602', type: '' }, a.token)).data).toEqual([])
     expect((await f.sb.call('main.incomeDetailsyu', { time: '2026年3月' }, a.token)).msg).toBe('月份格式不正确')
+  })
+})
+
+describe('console', () => {
+  it('shows the three review lists with their buttons in a page script that compiles', async () => {
+    const res = await f.sb.app.inject({ url: '/sandbox/console' })
+    for (const text of ['待审核的提现', '待审核的供货商入驻', '待审核的店家认证']) expect(res.body).toContain(text)
+    const script = /<script>([\s\S]*)<\/script>/.exec(res.body)![1]
+    expect(() => new Function(script)).not.toThrow()
+    expect((await f.review('GET', '/reviews?kind=store', undefined, 'wrong key')).status).toBe(401)
   })
 })

@@ -40,8 +40,10 @@ export const $tools = {
     return paths
   },
   /** Uploads a picked file; resolves with the stored file's address. A failed upload is toasted and goes no further. */
-  async uploadImage(path: string, localPath: string): Promise<string> {
+  /** Uploads a picked file; `onProgress` hears the share sent so far, 0 to 100. */
+  async uploadImage(path: string, localPath: string, onProgress?: (percent: number) => void): Promise<string> {
     try {
+      if (onProgress) return await upload.uploadWithProgress(BASE_URL + path, localPath, { headers: authHeaders(), onProgress })
       return await upload.uploadFile(BASE_URL + path, localPath, authHeaders())
     } catch (err) {
       ui.toast(err instanceof UploadFailure && err.message ? err.message : '上传失败')

@@ -1,5 +1,6 @@
 import type { Db } from './connection.ts'
 import { addUserReference } from './merge.ts'
+import { clock } from '../sandbox/clock.ts'
 
 // Withdrawals and the statements of both balances. A withdrawal takes its amount off the balance
 // when it is asked for (so the money cannot be spent twice while it waits) and a refusal puts it
@@ -134,7 +135,7 @@ addUserReference({
   merge(db, from, to) {
     const waiting = db.prepare('SELECT * FROM withdrawals WHERE user_id = ? AND status = 0').get(from) as WithdrawalRow | undefined
     if (waiting && hasPendingWithdrawal(db, to)) {
-      const now = Date.now()
+      const now = clock.now()
       db.prepare("UPDATE withdrawals SET status = 2, reason = '账号合并，已退回', decided_at = ? WHERE id = ?").run(now, waiting.id)
       const col = column(waiting.purse)
       db.prepare('INSERT INTO wallets (user_id) VALUES (?) ON CONFLICT(user_id) DO NOTHING').run(to)

@@ -78,7 +78,7 @@ export const MEMBER_REVIEWS_BODY = `
 <section style="margin-top:16px"><h3>待审核的供货商入驻</h3><div id="reviewSuppliers" class="muted">加载中…</div></section>
 <section style="margin-top:16px"><h3>待审核的店家认证</h3><div id="reviewStores" class="muted">加载中…</div></section>`
 
-// Runs after the chat script: uses its api(), el(), $ and key.
+// Runs after the chat and review scripts: uses their api(), el(), $, key and decide().
 export const MEMBER_REVIEWS_SCRIPT = `
 const MEMBER_REVIEWS = [['withdrawal', 'reviewWithdrawals'], ['supplier', 'reviewSuppliers'], ['store', 'reviewStores']];
 async function loadMemberReviews(kind, boxId) {
@@ -97,17 +97,14 @@ async function loadMemberReviews(kind, boxId) {
       const img = el('img'); img.src = p.src; img.alt = p.label; img.title = p.label; img.style.cssText = 'width:120px;margin:4px 6px 0 0'; card.append(img);
     }
     const ops = el('div'); ops.style.marginTop = '6px';
-    const yes = el('button', 'primary', '通过'); yes.onclick = () => decideMember(kind, r.id, { decision: 'approve' });
+    const yes = el('button', 'primary', '通过'); yes.onclick = () => decide(kind, r.id, { decision: 'approve' });
     const no = el('button', '', '拒绝'); no.style.marginLeft = '6px';
-    no.onclick = () => { const reason = prompt('拒绝原因'); if (reason && reason.trim()) decideMember(kind, r.id, { decision: 'reject', reason }); };
+    no.onclick = () => { const reason = prompt('拒绝原因'); if (reason && reason.trim()) decide(kind, r.id, { decision: 'reject', reason }); };
     ops.append(yes, no); card.append(ops); box.append(card);
   }
 }
-async function decideMember(kind, id, body) {
-  try { const out = await api('/reviews/' + kind + '/' + id, { method: 'POST', body: JSON.stringify(body) }); alert(out.msg); }
-  catch (err) { alert(err.message); }
-  loadAllMemberReviews();
-}
 function loadAllMemberReviews() { for (const [kind, box] of MEMBER_REVIEWS) loadMemberReviews(kind, box).catch(() => {}); }
-$('keyForm').addEventListener('submit', () => setTimeout(() => { if (key) loadAllMemberReviews(); }, 300));
+// decide() (the review script's) reloads every list after a decision, these included.
+const loadUploadReviews = loadAllReviews;
+loadAllReviews = function () { loadUploadReviews(); loadAllMemberReviews(); };
 `

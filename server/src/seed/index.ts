@@ -5,6 +5,7 @@ import { seedPurchase } from './purchase.ts'
 import { seedOrders } from './orders.ts'
 import { seedCommunity } from './community.ts'
 import { seedTraining } from './training.ts'
+import { seedMemberCentre } from './member.ts'
 import { PictureShelf } from './shelf.ts'
 
 // The demo data goes into a database once, when it is new. PRAGMA user_version marks a seeded
@@ -31,6 +32,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<void> {
     seedOrders(db, opts.now)
     seedCommunity(db, opts)
     seedTraining(db, opts)
+    seedMemberCentre(db, opts)
     await shelf.paint()
     db.pragma(`user_version = ${SEEDED}`)
     db.exec('COMMIT')

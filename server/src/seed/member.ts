@@ -1,0 +1,156 @@
+import type { Db } from '../db/connection.ts'
+import { createMember, memberByPhone } from '../db/accounts.ts'
+import { addApplication, decideApplication } from '../db/applications.ts'
+import { attachAssistant } from '../db/assistants.ts'
+import { addSignin, setPointRules } from '../db/points.ts'
+import { addPosterTemplate } from '../db/team.ts'
+import { bindPayoutAccount, payPasswordRow, savePayPassword } from '../db/wallet.ts'
+import { decideWithdrawal, moveMoney, requestWithdrawal } from '../db/withdrawals.ts'
+import { sealIdCard } from '../community/idCard.ts'
+import { hashPassword } from '../http/passwords.ts'
+import { chinaDay, dayBefore } from '../member/money.ts'
+import { Canvas, encodePng, hex, lighten } from './pictures.ts'
+import { DEMO_PAY_PASSWORD } from './purchase.ts'
+import { putPicture } from './seedMedia.ts'
+import type { SeedOptions } from './catalogue.ts'
+import * as D from './memberData.ts'
+
+// The member centre's demo: balances with four months of movements, decided withdrawals, a
+// referral team, a points run that ended yesterday, poster templates, one waiting and one refused
+// application, and a store owner's assistants. Runs after the purchase seed and adds to it.
+
+const DAY = 86_400_000
+const cents = (yuan: number) => Math.round(yuan * 100)
+
+/** A share poster background, with a white card at the bottom where the app draws the QR code. */
+function posterBackground(colours: [string, string], accent: string): Buffer {
+  const { width: w, height: h } = D.POSTER_SIZE
+  const cv = new Canvas(w, h)
+  cv.gradient(hex(colours[0]), hex(colours[1]), 0.3)
+  cv.circle(w * 0.85, h * 0.12, w * 0.3, [255, 255, 255], 0.18)
+  cv.circle(w * 0.1, h * 0.42, w * 0.22, hex(accent), 0.35)
+  cv.roundRect(w * 0.12, h * 0.14, w * 0.76, h * 0.07, h * 0.03, [255, 255, 255], 0.92)
+  cv.roundRect(w * 0.22, h * 0.25, w * 0.56, h * 0.04, h * 0.02, [255, 255, 255], 0.7)
+  // The QR code's place: side 0.3 w at 0.37 w from the left, h - 0.46 w from the top.
+  cv.roundRect(w * 0.33, h - w * 0.5, w * 0.34, w * 0.38, w * 0.03, [255, 255, 255])
+  cv.roundRect(w * 0.3, h - w * 0.08, w * 0.4, w * 0.035, w * 0.017, lighten(hex(colours[1]), 0.6))
+  return encodePng(cv)
+}
+
+/** A stand-in photo of a document for the seeded applications. */
+function documentPhoto(colour: string): Buffer {
+  const cv = new Canvas(320, 200)
+  cv.gradient(lighten(hex(colour), 0.85), lighten(hex(colour), 0.65), 0.5)
+  cv.roundRect(20, 24, 120, 150, 8, [255, 255, 255], 0.9)
+  for (let i = 0; i < 4; i++) cv.roundRect(160, 40 + i * 32, 130 - i * 18, 12, 6, hex(colour), 0.6)
+  return encodePng(cv)
+}
+
+export function seedMemberCentre(db: Db, opts: SeedOptions): void {
+  const now = opts.now
+  const id = (phone: string) => memberByPhone(db, phone)?.id
+  const posters = D.POSTERS.map((p, i) => putPicture(opts.dataDir, `seed/poster/template-${i + 1}.png`, () => posterBackground(p.colours, p.accent)))
+  const photos = ['#b5475c', '#2f6f9f', '#8c5fb0', '#d27a3c'].map((c, i) => putPicture(opts.dataDir, `seed/application/photo-${i + 1}.png`, () => documentPhoto(c)))
+  // One digest for every demo member who withdraws (scrypt is slow); the store owner has one already.
+  const payHash = hashPassword(process.env.DEMO_PAY_PASSWORD || DEMO_PAY_PASSWORD)
+
+  db.transaction(() => {
+    for (const [phone, list] of Object.entries(D.MEMBER_MOVEMENTS)) {
+      const member = id(phone)
+      if (member) for (const [ago, kind, yuan] of list) moveMoney(db, member, 0, cents(yuan), kind, now - ago * DAY)
+    }
+    const supplier = id(D.SUPPLIER_PHONE)
+    if (supplier) for (const [ago, kind, yuan] of D.SETTLEMENTS) moveMoney(db, supplier, 1, cents(yuan), kind, now - ago * DAY)
+
+    for (const [phone, card] of Object.entries(D.BANK_CARDS)) {
+      const member = id(phone)
+      if (!member) continue
+      bindPayoutAccount(db, member, 1, { accountName: card.name, accountNo: card.no, bankDeposit: card.bank })
+      if (!payPasswordRow(db, member)) savePayPassword(db, member, payHash)
+    }
+    for (const [phone, purse, yuan, ago, approved, reason] of D.WITHDRAWALS) {
+      const member = id(phone)
+      const card = D.BANK_CARDS[phone]
+      if (!member || !card) continue
+      const at = now - ago * DAY
+      const w = requestWithdrawal(db, { userId: member, purse, cents: cents(yuan), accountType: 1, accountName: card.name, accountNo: card.no, bankDeposit: card.bank, now: at })
+      if (typeof w === 'number') decideWithdrawal(db, w, approved, reason, at + DAY)
+    }
+
+    const leader = id(D.TEAM_LEADER)
+    if (leader) {
+      let n = 0
+      for (const direct of D.TEAM) {
+        n++
+        const directId = createMember(db, { phone: `137000010${String(n).padStart(2, '0')}`, name: direct.name, referrerId: leader })
+        db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(now - (100 - n * 9) * DAY, directId)
+        for (const name of direct.invited) {
+          n++
+          const indirect = createMember(db, { phone: `137000010${String(n).padStart(2, '0')}`, name, referrerId: directId })
+          db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(now - (60 - n * 2) * DAY, indirect)
+        }
+      }
+    }
+
+    setPointRules(db, D.POINT_RULES.map((score, i) => ({ day: i + 1, score })))
+    const yesterday = dayBefore(chinaDay(now))
+    for (const [phone, length] of D.SIGNIN_RUNS) {
+      const member = id(phone)
+      if (!member) continue
+      // An older run that a missed day ended, then the current one up to yesterday.
+      let day = yesterday
+      const days: string[] = []
+      for (let i = 0; i < length; i++, day = dayBefore(day)) days.unshift(day)
+      day = dayBefore(dayBefore(days[0]))
+      const older = [dayBefore(dayBefore(day)), dayBefore(day), day]
+      for (const list of [older, days]) {
+        list.forEach((d, i) => {
+          const at = Date.parse(`${d}T01:30:00Z`)
+          addSignin(db, member, { day: d, run_day: i + 1, score: D.POINT_RULES[i], created_at: at })
+        })
+      }
+    }
+
+    posters.forEach((picture, i) => addPosterTemplate(db, { picture, ...D.POSTER_SIZE }, i))
+
+    const pending = D.APPLICATIONS.pendingSupplier
+    const pendingId = id(pending.phone)
+    if (pendingId) {
+      addApplication(db, {
+        userId: pendingId,
+        kind: 'supplier',
+        fields: { enterpriseName: photos[0], legalpersonName: photos[1], businessApplicant: photos[2], ...pending.fields },
+        idCardSealed: sealIdCard(pending.idCard),
+        idCardTail: pending.idCard.slice(-4),
+        bankSealed: sealIdCard(pending.bankCard),
+        bankTail: pending.bankCard.slice(-4),
+        bankLength: pending.bankCard.length,
+        now: now - 2 * DAY,
+      })
+    }
+    const refused = D.APPLICATIONS.refusedStore
+    const refusedUser = id(refused.phone)
+    if (refusedUser) {
+      const app = addApplication(db, {
+        userId: refusedUser,
+        kind: 'store',
+        fields: { shopAddress: photos[0], longitudeLatitude: photos[1], shopImg: photos[2], relatedPictures: photos[3], ...refused.fields },
+        idCardSealed: sealIdCard(refused.idCard),
+        idCardTail: refused.idCard.slice(-4),
+        bankSealed: '',
+        bankTail: '',
+        bankLength: 0,
+        now: now - 6 * DAY,
+      })
+      if (app) decideApplication(db, 'store', app, false, refused.reason, 2, now - 5 * DAY)
+    }
+
+    const owner = id(D.ASSISTANT_OWNER)
+    if (owner) {
+      D.ASSISTANTS.forEach((a, i) => {
+        const assistant = id(a.phone) ?? createMember(db, { phone: a.phone, name: a.name })
+        attachAssistant(db, owner, assistant, now - (20 - i * 5) * DAY)
+      })
+    }
+  })()
+}

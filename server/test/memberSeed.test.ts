@@ -1,0 +1,58 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { memberByPhone } from '../src/db/accounts.ts'
+import { openDatabase } from '../src/db/connection.ts'
+import { seedMemberCentre } from '../src/seed/member.ts'
+import { seedUsers } from '../src/seed/users.ts'
+import { makeSandbox, signIn, type TestSandbox } from './helpers.ts'
+
+let sb: TestSandbox
+beforeAll(async () => {
+  sb = await makeSandbox({ sharedDataDir: join(tmpdir(), 'lumetta-purchase-tests') })
+}, 60_000)
+afterAll(() => sb.close())
+
+const as = (phone: string) => signIn(sb.db, memberByPhone(sb.db, phone)!.id)
+
+describe('member centre seed', () => {
+  it('gives each demo member a balance of a few thousand yuan over four months, none waiting for review', async () => {
+    for (const phone of ['13900000001', '13900000002', '13900000003', '13900000004', '13900000005']) {
+      const token = as(phone)
+      const balance = Number((await sb.call('main.Balance', {}, token)).data.profitMoney)
+      expect(balance, phone).toBeGreaterThan(1000)
+      expect(balance, phone).toBeLessThan(10000)
+      const months = new Set((await sb.call('main.incomeDetailsyu', { type: '' }, token)).data.map((m: { createDatetime: string }) => m.createDatetime.slice(0, 7)))
+      expect(months.size, phone).toBeGreaterThanOrEqual(4)
+      expect((await sb.call('main.recordsReviewed', {}, token)).data.status).toBe(0)
+    }
+    const supplier = as('13900000003')
+    expect(Number((await sb.call('main.yibaoAll', {}, supplier)).data.yibaoMoney)).toBeGreaterThan(1000)
+    const states = (await sb.call('main.incomeDetailsyu', { type: 3 }, as('13900000004'))).data.map((w: { status: number }) => w.status)
+    expect(states.sort()).toEqual([1, 1, 2])
+  })
+
+  it('has a team, a run that ended yesterday, posters, applications and assistants', async () => {
+    const team = (await sb.call('main.FamilyTree', {}, as('13900000004'))).data
+    expect(team.directPush).toHaveLength(6)
+    expect(team.pushBetween).toHaveLength(10)
+    const points = (await sb.call('main.integralDetails', {}, as('13900000001'))).data
+    expect(points).toMatchObject({ is_sign: '0', cur_day: 4 })
+    expect(points.integralRule).toHaveLength(7)
+    const posters = (await sb.call('main.shareitList', {}, as('13900000001'))).data
+    expect(posters).toHaveLength(3)
+    expect((await sb.app.inject({ url: new URL(posters[0].galleryPath).pathname })).statusCode).toBe(200)
+    expect((await sb.call('main.storeEntryDetails', {}, as('13900000005'))).data.appBusiness.status).toBe(0)
+    expect((await sb.call('main.ShopkeeperCertification', {}, as('13900000001'))).data.appShop).toMatchObject({ status: 2, finalRejection: expect.any(String) })
+    expect((await sb.call('main.shopAssistantList', {}, as('13800000102'))).data.total).toBe(2)
+  })
+
+  it('prints how long the member centre seed takes', () => {
+    const db = openDatabase(':memory:')
+    seedUsers(db)
+    const started = performance.now()
+    seedMemberCentre(db, { dataDir: sb.dataDir, now: Date.now(), release: '1.0.1' })
+    console.log(`member centre seed: ${(performance.now() - started).toFixed(0)} ms`)
+    db.close()
+  })
+})
