@@ -236,7 +236,7 @@ describe('merchant enrolment', () => {
     }
     await f.getByPlaceholder('请输入您的姓名').fill('新供货商')
     await f.getByPlaceholder('请输入您的身份证号').fill('11010519491231002X')
-    await f.getByPlaceholder('请输入您的银行卡号').fill('6222020200112233445')
+    await f.getByPlaceholder('请输入您的银行卡号').fill('6222020200112233446')
     await f.getByPlaceholder('请输入您的开户银行').fill('工商银行')
     await f.getByPlaceholder('请输入您的手机号').fill(phoneNumber)
     await f.getByRole('button', { name: '提交入驻申请' }).tap()
