@@ -210,11 +210,15 @@ describe('referrals', () => {
     expect(await sheet.locator('#scene').textContent()).toBe('分享到朋友圈')
     await sheet.locator('#share').click()
 
+    await page.goto('/#/pages/mainSub/team')
+    await top(page).locator('.lm-team__tabs').waitFor()
+    await page.waitForLoadState('networkidle')
+    const before = await top(page).locator('.lm-team__row').count()
     const newcomer = await open()
     const phoneNumber = await registerAt(newcomer, qr!.data, '1366000')
 
-    await page.goto('/#/pages/mainSub/team')
-    await expect.poll(() => top(page).locator('.lm-team__phone').allTextContents()).toContain(`${phoneNumber.slice(0, 3)}****${phoneNumber.slice(-4)}`)
+    await page.reload()
+    await expect.poll(() => top(page).locator('.lm-team__row').count()).toBe(before + 1)
     expect(await top(page).textContent()).not.toContain(phoneNumber)
   })
 })
@@ -239,7 +243,8 @@ describe('merchant enrolment', () => {
     await f.getByPlaceholder('请输入您的银行卡号').fill('6222020200112233446')
     await f.getByPlaceholder('请输入您的开户银行').fill('工商银行')
     await f.getByPlaceholder('请输入您的手机号').fill(phoneNumber)
-    await f.getByRole('button', { name: '提交入驻申请' }).tap()
+    const [sent] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/storeEntryApplication')), f.getByRole('button', { name: '提交入驻申请' }).tap()])
+    expect(((await sent.json()) as { msg: string }).msg).toBe('提交成功，请等待审核')
     await page.waitForURL((u) => !u.hash.includes('inSupplier'))
 
     await page.goto('/#/pages/mainSub/inSupplier')

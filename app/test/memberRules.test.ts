@@ -81,6 +81,7 @@ describe('small rules', () => {
     ['', ''],
     ['123', '***'],
     ['+8613812345678', '+8**********78'],
+    ['13*******61', '13*******61'],
   ])('masks %j as %j', (phone, masked) => {
     expect(maskPhone(phone)).toBe(masked)
   })

@@ -81,6 +81,8 @@ export function unreadTotal(conversations: unknown): number {
 /** "13812345678" → "138****5678"; anything that is not a whole phone number keeps only its ends. */
 export function maskPhone(phone: unknown): string {
   const text = String(phone ?? '').trim()
+  // the service may have masked it already
+  if (text.includes('*')) return text
   if (/^\d{11}$/.test(text)) return `${text.slice(0, 3)}****${text.slice(-4)}`
   if (text.length <= 4) return '*'.repeat(text.length)
   return `${text.slice(0, 2)}${'*'.repeat(text.length - 4)}${text.slice(-2)}`
