@@ -245,7 +245,7 @@ describe('merchant enrolment', () => {
     await f.getByPlaceholder('请输入您的手机号').fill(phoneNumber)
     const [sent] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/storeEntryApplication')), f.getByRole('button', { name: '提交入驻申请' }).tap()])
     expect(((await sent.json()) as { msg: string }).msg).toBe('提交成功，请等待审核')
-    await page.waitForURL((u) => !u.hash.includes('inSupplier'))
+    await toast(page, '提交成功，请等待审核').waitFor()
 
     await page.goto('/#/pages/mainSub/inSupplier')
     await top(page).getByRole('button', { name: '待审核' }).waitFor()

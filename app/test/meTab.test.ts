@@ -89,6 +89,8 @@ describe('the Me tab', () => {
     await openAlone(ME)
     expect(store.state.userInfo.appVip).toBe(3)
     expect(text()).toContain('结算余额(元)：')
+    expect(tools()).not.toContain('供货商入驻')
+    expect(tools().filter((t) => t === '我的团队')).toHaveLength(1)
   })
 
   it('a level of 6 shows no badge and no balance row', async () => {
