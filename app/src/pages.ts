@@ -48,7 +48,7 @@ const rows: Row[] = [
   ['/pages/mainSub/share', '分享', false, false, []],
   ['/pages/exchangeSub/uploadVideo', '视频上传', false, false, []],
   ['/pages/indexSub/announcement', '公告列表', false, false, []],
-  ['/pages/mainSub/pays', '支付', false, false, ['isFull', 'orderNumber', 'price', 'start', 'type']],
+  ['/pages/mainSub/pays', '支付', false, false, ['accountId', 'isFull', 'orderNumber', 'price', 'start', 'type']],
   ['/pages/mainSub/aliPayBinding', '绑定支付宝', false, false, ['state']],
   ['/pages/mainSub/editPayPassWord', '修改支付密码', false, false, []],
   ['/pages/indexSub/store', null, false, false, ['address', 'merchantId', 'phone', 'shopName', 'shopUrl']],

@@ -152,3 +152,54 @@ export const wechat = {
 export function forgetWechatGrant(): void {
   lastGrant = null
 }
+
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
+export type ShareOutcome = 'shared' | 'cancelled'
+
+function dataUrlOf(imageUrl: string): Promise<string> {
+  return fetch(imageUrl)
+    .then((r) => r.blob())
+    .then(
+      (blob) =>
+        new Promise<string>((resolve, reject) => {
+          const reader = new FileReader()
+          reader.onload = () => resolve(String(reader.result))
+          reader.onerror = () => reject(new Error('unreadable picture'))
+          reader.readAsDataURL(blob)
+        }),
+    )
+}
+
+/**
+ * Shares a picture to a WeChat chat or to Moments. In the browser the sandbox's share sheet stands
+ * in for WeChat: it opens in a popup, receives the picture by message (a picture made on the
+ * phone has no address the sheet could fetch) and answers whether the tester shared or cancelled.
+ */
+export async function shareImage(scene: ShareScene, imageUrl: string): Promise<ShareOutcome> {
+  const image = await dataUrlOf(imageUrl)
+  return new Promise<ShareOutcome>((resolve, reject) => {
+    const url = `${serviceUrl}/sandbox/wechat/share?scene=${scene}&redirect=${encodeURIComponent(window.location.origin)}`
+    const popup = window.open(url, 'lumetta-wechat-share', 'popup,width=420,height=720')
+    if (!popup) return reject(new WechatFailure('blocked'))
+    const expectedOrigin = sandboxOrigin()
+    const poll = setInterval(() => {
+      if (popup.closed) finish(() => resolve('cancelled'))
+    }, CLOSED_POLL_MS)
+    let done = false
+    function finish(outcome: () => void) {
+      if (done) return
+      done = true
+      clearInterval(poll)
+      window.removeEventListener('message', onMessage)
+      outcome()
+    }
+    function onMessage(ev: MessageEvent) {
+      if (ev.origin !== expectedOrigin || ev.source !== popup) return
+      const data = ev.data as { type?: unknown; result?: unknown } | null
+      if (!data || typeof data !== 'object') return
+      if (data.type === 'wechat-share-ready') popup!.postMessage({ type: 'wechat-share-image', image }, expectedOrigin)
+      else if (data.type === 'wechat-share') finish(() => resolve(data.result === 'shared' ? 'shared' : 'cancelled'))
+    }
+    window.addEventListener('message', onMessage)
+  })
+}

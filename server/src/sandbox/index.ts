@@ -5,6 +5,7 @@ import type { ImService } from '../im/service.ts'
 import { installCashier } from './cashier.ts'
 import { allowedTarget } from './origins.ts'
 import { installConsole } from './console.ts'
+import { installShareSheet } from './share.ts'
 import { esc, formatTime, page, scriptJson } from './html.ts'
 import { sandboxSettings, type SandboxSettings } from './settings.ts'
 import { newestCode, outbox } from './sms.ts'
@@ -28,6 +29,7 @@ export function installSandbox(app: FastifyInstance, db: Db, im: ImService, over
   installWechat(app, db, settings)
   installConsole(app, db, im, settings)
   installCashier(app, db, settings)
+  installShareSheet(app, settings)
   installRegistrationPage(app, db)
 }
 

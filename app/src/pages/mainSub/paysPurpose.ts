@@ -3,7 +3,7 @@ import type { ApiKey } from '@lumetta/contract'
 
 export type PayPurpose = 'withdrawal' | 'shopPay' | 'cartPay' | 'training' | 'video'
 
-export type PayQuery = Partial<Record<'type' | 'price' | 'orderNumber' | 'isFull' | 'start', string>>
+export type PayQuery = Partial<Record<'type' | 'price' | 'orderNumber' | 'isFull' | 'start' | 'accountId', string>>
 
 /** Where a withdrawal goes: the member's bound account, as the service holds it. */
 export interface WithdrawalAccount {
