@@ -178,7 +178,7 @@ function dataUrlOf(imageUrl: string): Promise<string> {
 export async function shareImage(scene: ShareScene, imageUrl: string): Promise<ShareOutcome> {
   const image = await dataUrlOf(imageUrl)
   return new Promise<ShareOutcome>((resolve, reject) => {
-    const url = `${serviceUrl}/sandbox/wechat/share?scene=${scene}&redirect=${encodeURIComponent(window.location.origin)}`
+    const url = `${serviceAddress()}/sandbox/wechat/share?scene=${scene}&redirect=${encodeURIComponent(window.location.origin)}`
     const popup = window.open(url, 'lumetta-wechat-share', 'popup,width=420,height=720')
     if (!popup) return reject(new WechatFailure('blocked'))
     const expectedOrigin = sandboxOrigin()
