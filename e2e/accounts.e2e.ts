@@ -1,6 +1,6 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, WebSocket } from 'playwright-core'
-import { closeBrowser, freshPhone, phone, readStorage, recordRequests, route, screen, signIn, signInReply, smsCode, type Phone } from './support'
+import { freshPhone, readStorage, recordRequests, route, screen, signIn, signInReply, smsCode, type Phone, phonesForFile } from './support'
 
 // A member's way into the app: registering with an SMS code and signing in, signing in by code,
 // and the WeChat sign-in of an account that still has to bind a phone number.
@@ -8,17 +8,7 @@ import { closeBrowser, freshPhone, phone, readStorage, recordRequests, route, sc
 const LOGIN = '/#/pages/login/login'
 const DEMO_PASSWORD = 'Lumetta2026'
 
-const opened: Phone[] = []
-async function open(kind: 'android' | 'ios'): Promise<Phone> {
-  const p = await phone(kind)
-  opened.push(p)
-  return p
-}
-
-afterAll(async () => {
-  for (const p of opened) await p.context.close()
-  await closeBrowser()
-})
+const open = phonesForFile()
 
 /** Secrets the IM side hands the page: start signatures (HTTP) and sign-in tickets (socket frames). */
 function recordImSecrets(page: Page): string[] {

@@ -1,6 +1,6 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, phone, pngOf, route, screen, signIn, type Phone, type SignInRecord } from './support'
+import { pngOf, route, screen, signIn, type Phone, type SignInRecord, phonesForFile, toast } from './support'
 
 // The community and training on a fresh sandbox: a free video plays, a paid one is bought at the
 // cashier and plays for its buyer only, a clip with a cropped cover goes up with its progress
@@ -21,20 +21,9 @@ interface Video {
   comments: string
 }
 
-const opened: Phone[] = []
-async function open(): Promise<Phone> {
-  const p = await phone('android')
-  opened.push(p)
-  return p
-}
-
-afterAll(async () => {
-  for (const p of opened) await p.context.close()
-  await closeBrowser()
-})
+const open = phonesForFile()
 
 const top = (page: Page) => screen(page)
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 const sheet = (page: Page) => page.locator('.lm-paysheet')
 
 async function call<T>(p: Phone, path: string, data: object, who?: SignInRecord): Promise<{ code: number; msg: string; data: T }> {

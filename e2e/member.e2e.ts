@@ -1,7 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import jsQR from 'jsqr'
-import { closeBrowser, freshPhone, phone, route, screen, signIn, smsCode, type Phone } from './support'
+import { freshPhone, route, screen, signIn, smsCode, type Phone, phonesForFile, toast } from './support'
 
 // The member centre on a fresh sandbox: the Me tab by level, a withdrawal refused in the console
 // and its money back, points twice in a day, name and avatar after a reload, the share poster's
@@ -19,19 +19,9 @@ const LEVELS = [
   ['13900000005', '合伙人'],
 ] as const
 
-const opened: Phone[] = []
-async function open(): Promise<Phone> {
-  const p = await phone('android')
-  opened.push(p)
-  return p
-}
-afterAll(async () => {
-  for (const p of opened) await p.context.close()
-  await closeBrowser()
-})
+const open = phonesForFile()
 
 const top = (page: Page) => screen(page)
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 const tools = (page: Page) => top(page).locator('.lm-me__tools .lm-kingkong__label').allTextContents()
 
 async function meTab(page: Page) {

@@ -1,6 +1,6 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { closeBrowser, phone, route, screen, signIn, type Phone } from './support'
+import { route, screen, signIn, type Phone, phonesForFile, toast } from './support'
 
 // Buying on a fresh sandbox: one good at the store owner's price through the cashier, a cart
 // order paid from the balance, a wrong pay password and the lock, and a payment cancelled at the
@@ -23,17 +23,7 @@ interface Goods {
   attribute: Spec[]
 }
 
-const opened: Phone[] = []
-async function open(): Promise<Phone> {
-  const p = await phone('android')
-  opened.push(p)
-  return p
-}
-
-afterAll(async () => {
-  for (const p of opened) await p.context.close()
-  await closeBrowser()
-})
+const open = phonesForFile()
 
 /** A good of the demo mall by name, with its specifications. */
 async function goodsNamed(p: Phone, name: string): Promise<Goods> {
@@ -46,7 +36,6 @@ async function goodsNamed(p: Phone, name: string): Promise<Goods> {
 }
 
 const top = (page: Page) => screen(page)
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 const sheet = (page: Page) => page.locator('.lm-paysheet')
 const yuan = (n: number) => String(Math.round(n * 100) / 100)
 

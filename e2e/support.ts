@@ -1,6 +1,6 @@
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { crc32, deflateSync } from 'node:zlib'
-import { inject } from 'vitest'
+import { afterAll, inject } from 'vitest'
 
 export const baseUrl = () => inject('baseUrl')
 
@@ -267,3 +267,20 @@ export function pngOf(width: number, height: number, rgb: [number, number, numbe
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
+
+/** Opens phones for one journey file; every phone, and then the browser, is closed once the file is done. */
+export function phonesForFile(): (kind?: 'android' | 'ios') => Promise<Phone> {
+  const opened: Phone[] = []
+  afterAll(async () => {
+    for (const p of opened) await p.context.close()
+    await closeBrowser()
+  })
+  return async (kind = 'android') => {
+    const p = await phone(kind)
+    opened.push(p)
+    return p
+  }
+}
+
+/** The toast showing exactly this text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
