@@ -161,6 +161,8 @@ describe('settings', () => {
     await page.waitForURL(/userSettings/)
 
     await page.reload()
+    // the reloaded app first relaunches where it was; go on once it has
+    await top(page).locator('.lm-set__avatar').waitFor()
     await meTab(page)
     await expect.poll(() => top(page).locator('.lm-me__name').textContent()).toBe('合伙人小林')
     expect(await top(page).locator('.lm-me__avatar').getAttribute('src')).toBe(avatar)
