@@ -25,7 +25,7 @@ interface Goods {
 
 const open = phonesForFile()
 
-/** A good of the demo mall by name, with its specifications. */
+/** A good of the demo mall by name, with its variants. */
 async function goodsNamed(p: Phone, name: string): Promise<Goods> {
   const found = await p.context.request.post('/vantrel/api/Home/HomeSearchfor', { data: { commodityName: name, type: 1, PageNum: 1 } })
   const hit = ((await found.json()).data.listMap as { commodityId: number; commodityName: string }[]).find((g) => g.commodityName === name)
@@ -44,7 +44,7 @@ async function openGoods(page: Page, id: number) {
   await top(page).locator('.goods__price').waitFor()
 }
 
-/** From goods details: pick the first specification and confirm the popup. */
+/** From goods details: pick the first variant and confirm the popup. */
 async function confirmSpecs(page: Page, action: '添加购物车' | '立即购买') {
   await top(page).getByRole('button', { name: action, exact: true }).tap()
   const popup = page.locator('.spec-popup')

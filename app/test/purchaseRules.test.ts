@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { freightOf, isMember, priceLine, singleLineTotal, sum, tierIndex, tierPrice, times, TIERS } from '@/utils/purchase'
-import { buyNowLines, multiCartBody, setPieces, totalPieces } from '@/utils/specChoice'
+import { buyNowLines, multiCartBody, setPieces, totalPieces } from '@/utils/variantChoice'
 import { amountToPay, freightText, goodsTotal, type OrderEntryKind } from '@/utils/orderAmounts'
 import { isAllSelected, selectionTotal, toggle, toggleAll, toSettle } from '@/utils/cartSelection'
 import { maskAccountNo, maskAlipayAccount, maskCardNo } from '@/utils/masking'

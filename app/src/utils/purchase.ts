@@ -13,7 +13,7 @@ export interface PricedGoods {
   subitemStock?: number | string
 }
 
-/** One specification of a good: member price and normal price. */
+/** One variant of a good: member price and normal price. */
 export interface SpecPrice {
   subitem_name: string
   subitem_price: number | string
@@ -57,7 +57,7 @@ export function freightOf(goods: PricedGoods | null | undefined): number {
   return goods && Number(goods.freeShipping) === 2 ? sum([goods.freightPrice]) : 0
 }
 
-/** The price per piece of one specification for the member's level. */
+/** The price per piece of one variant for the member's level. */
 export function specUnitPrice(spec: SpecPrice, appVip: unknown): number | string {
   return isMember(appVip) ? spec.subitem_price : spec.commodity_moeny
 }

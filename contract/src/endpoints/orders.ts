@@ -63,7 +63,7 @@ export interface SecondCategory {
   classificationIcon: string
 }
 
-/** A third-level category (`index.listThree`); `specificationId` is the search filter. */
+/** A third-level category (`index.listThree`); `variantId` is the search filter. */
 export interface ThirdCategory {
   specificationId: number
   specificationImg: string
@@ -105,7 +105,7 @@ export interface EvaluationRecord {
   commentImage?: string
   /** Every picture, in the order added (empty when none), for the picture viewer. */
   commentImages: string[]
-  /** The specification bought, as the order names it ('' for evaluations without an order). */
+  /** The variant bought, as the order names it ('' for evaluations without an order). */
   specificationId: string
 }
 

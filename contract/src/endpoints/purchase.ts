@@ -141,7 +141,7 @@ export const purchaseBodies = {
 // ---------------------------------------------------------------------------------------------
 // Records
 
-/** One specification of a goods item (`GoodsDetail.attribute`). */
+/** One variant of a goods item (`GoodsDetail.attribute`). */
 export interface SpecOption {
   subitem_id: number
   subitem_name: string
@@ -182,7 +182,7 @@ export interface GoodsRecord {
   subitemStock: string
   /** Most pieces one member may buy in all (0 = no limit). */
   purchaseLimit: number
-  /** Pieces in stock over all specifications. */
+  /** Pieces in stock over all variants. */
   stock: number
 }
 
@@ -219,7 +219,7 @@ export interface CartEntry {
   commodity_id: number
   commodity_img: string
   commodity_name: string
-  /** The specification text stored when adding (name, "x" or "X", pieces; several run together). */
+  /** The variant text stored when adding (name, "x" or "X", pieces; several run together). */
   specification_id: string
   /** Price per piece. */
   price: string

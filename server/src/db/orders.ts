@@ -75,7 +75,7 @@ export function insertCheckout(db: Db, userId: number): string {
 }
 
 /**
- * Takes `pieces` of a specification out of stock; false (and nothing taken) when there are fewer.
+ * Takes `pieces` of a variant out of stock; false (and nothing taken) when there are fewer.
  * Callers run it inside the transaction that creates the order.
  */
 export function reserveStock(db: Db, specId: number, pieces: number): boolean {

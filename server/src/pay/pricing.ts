@@ -47,7 +47,7 @@ export interface SpecPieces {
 const MAX_DIGITS = 6
 
 /**
- * Reads a specification text as the screens build it: each specification's name, "x" or "X" and
+ * Reads a variant text as the screens build it: each variant's name, "x" or "X" and
  * its pieces, run together ("500mlx3", "薄荷型X2清香型X3"). Names may themselves hold digits and
  * x's, so the reading tries the goods' own names and backs off until the whole text is used.
  */
@@ -73,13 +73,13 @@ export function parseSpecText(text: string, names: readonly string[]): SpecPiece
 }
 
 export interface Quote {
-  /** Price per piece: the specification's (single-spec) or the tier's (multi-spec). */
+  /** Price per piece: the variant's (single-spec) or the tier's (multi-spec). */
   unitCents: number
   pieces: number
   goodsCents: number
   freightCents: number
   amountCents: number
-  /** The specifications and their pieces, for the stock check. */
+  /** The variants and their pieces, for the stock check. */
   lines: { spec: SpecPrice; pieces: number }[]
 }
 
@@ -122,7 +122,7 @@ export function yuanToCents(value: unknown): number | null {
   return Math.round(n * 100)
 }
 
-/** Prices a specification text ("500mlx3", "薄荷型X2清香型X3") of `goods` for a member of level `vip`. */
+/** Prices a variant text ("500mlx3", "薄荷型X2清香型X3") of `goods` for a member of level `vip`. */
 export function quoteText(goods: GoodsPricing, text: string, vip: number): Quote {
   const wanted = parseSpecText(text, goods.specs.map((s) => s.name))
   if (!wanted) throw new PricingError('商品规格不存在')

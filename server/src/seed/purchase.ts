@@ -13,8 +13,8 @@ export const DEMO_PAY_PASSWORD = '246810'
 export const DEMO_BALANCE_PHONE = '13900000002'
 const DEMO_BALANCE_CENTS = 5000_00
 
-// Goods whose one list of specifications covers two choices: each name gets the first value of
-// the second axis, and a specification is added for each further value (price changed by delta yuan).
+// Goods whose one list of variants covers two choices: each name gets the first value of
+// the second axis, and a variant is added for each further value (price changed by delta yuan).
 const TWO_AXES: { goods: string; values: [string, number][] }[] = [
   { goods: '匠心 大马士革钢平剪', values: [['右手', 0], ['左手', 30]] },
   { goods: '澜庭 氨基酸控油洗发水', values: [['清爽型', 0], ['滋润型', 0]] },

@@ -55,7 +55,7 @@ export const m007: Migration = {
         created_at INTEGER NOT NULL
       );
 
-      -- One order is one goods item (one or several of its specifications). The shipping address
+      -- One order is one goods item (one or several of its variants). The shipping address
       -- is copied in, so editing or removing the address later leaves the order as it was placed.
       -- status: 0 awaiting payment, 1 awaiting shipment, 2 shipped, 3 received; state: live or cancelled.
       CREATE TABLE orders (
@@ -89,7 +89,7 @@ export const m007: Migration = {
       CREATE INDEX orders_checkout ON orders(checkout_id) WHERE checkout_id IS NOT NULL;
       CREATE INDEX orders_goods ON orders(goods_id, user_id);
 
-      -- The pieces of each specification an order holds back from stock until it is cancelled.
+      -- The pieces of each variant an order holds back from stock until it is cancelled.
       CREATE TABLE order_items (
         order_id INTEGER NOT NULL REFERENCES orders(id),
         spec_id  INTEGER NOT NULL REFERENCES specifications(id),

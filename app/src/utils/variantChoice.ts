@@ -1,4 +1,4 @@
-// The multi-spec choice on the goods screen: one line per specification with pieces, priced at
+// The multi-spec choice on the goods screen: one line per variant with pieces, priced at
 // the tier of the whole choice when the member adds or buys.
 import { freightOf, sum, tierPrice, times, type PricedGoods } from './purchase'
 import type { GoodsInfo, PickedSpec, SpecOption } from './purchaseRecords'
@@ -7,7 +7,7 @@ export function totalPieces(lines: readonly PickedSpec[]): number {
   return lines.reduce((n, l) => n + (Number(l.commodity_quantity) || 0), 0)
 }
 
-/** A stepper of one specification's row moved to `value`: the lines after that change. */
+/** A stepper of one variant's row moved to `value`: the lines after that change. */
 export function setPieces(
   lines: readonly PickedSpec[],
   spec: SpecOption,
