@@ -2,7 +2,11 @@
 // referral team, the points run, applications and shop assistants. Days are counted back from
 // the time the sandbox opens; amounts are yuan.
 
-/** [days ago, kind, yuan]: kinds as the statement names them (see the wallet routes). */
+/**
+ * [days ago, kind, yuan]: kinds as the statement names them (see the wallet routes). Each list
+ * falls in four calendar months whatever the day the sandbox opens: movements at most 28 days
+ * apart over 92 days or more, or four of them at least 31 days apart.
+ */
 export type Movement = [number, string, number]
 
 export const MEMBER_MOVEMENTS: Record<string, Movement[]> = {
@@ -19,21 +23,21 @@ export const MEMBER_MOVEMENTS: Record<string, Movement[]> = {
   // The store owner's ¥5000 comes from the purchase seed (the purchase tests count on it); these
   // movements around it come to nothing.
   '13900000002': [
-    [110, 'commission', 320],
+    [118, 'commission', 320],
     [95, 'payment', -320],
-    [80, 'reward', 200],
+    [70, 'reward', 200],
     [47, 'commission', 418.6],
-    [33, 'payment', -618.6],
+    [24, 'payment', -618.6],
   ],
   '13900000003': [
     [115, 'recharge', 1000],
-    [90, 'commission', 260],
+    [84, 'commission', 260],
     [52, 'reward', 100],
     [20, 'commission', 188.2],
   ],
   '13900000004': [
     [119, 'recharge', 3000],
-    [95, 'commission', 612],
+    [94, 'commission', 612],
     [66, 'commission', 430.5],
     [38, 'payment', -399],
     [12, 'commission', 275],
