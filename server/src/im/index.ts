@@ -7,7 +7,7 @@ import { crc32, sniffPicture } from './images.ts'
 import { upgradeRefusal } from './limits.ts'
 import { ImService } from './service.ts'
 import { imSettings, type ImSettings } from './settings.ts'
-import { avatarMedia, mediaById, mediaData, saveMedia } from './store.ts'
+import { avatarMedia, mediaById, mediaData, saveMedia } from './media.ts'
 
 export { ImService } from './service.ts'
 

@@ -1,0 +1,173 @@
+import { createHash } from 'node:crypto'
+import type { Db } from '../db/connection.ts'
+import type { MemberRow } from '../db/accounts.ts'
+import { clock } from '../sandbox/clock.ts'
+import { conversationsOf, historiesOf, resetUnread, touchConversation } from './conversations.ts'
+import { imPasswordOf, sameSecret } from './credentials.ts'
+import { ImCode, ImError } from './errors.ts'
+import { avatarPath, mayReadMedia, mediaById, pictureBody, type PictureBody } from './media.ts'
+import type { StoredMessage } from './messages.ts'
+import { memberForUsername, profileOf, updateProfile } from './profiles.ts'
+import type { Session, Sessions } from './sessions.ts'
+import type { ImSettings } from './settings.ts'
+import { checkStart } from './sign.ts'
+
+// The operations a client sends over its socket: `init` first, then `login`, then the rest as the
+// signed-in member.
+
+export const MAX_TEXT_LENGTH = 5000
+const SYNC_DELAY_MS = 100
+
+export type Args = Record<string, unknown>
+
+/** What the operations need of the service. */
+export interface OpContext {
+  readonly db: Db
+  readonly settings: ImSettings
+  readonly sessions: Sessions
+  emit(s: Session, payload: unknown): void
+  deliver(from: MemberRow, to: MemberRow, body: { text: string } | PictureBody, opts: { needReceipt: boolean; platform: string; except?: Session }): StoredMessage
+  resourceUrl(origin: string, mediaId: string): string
+}
+
+function me(ctx: OpContext, s: Session): MemberRow {
+  if (s.userId === null) throw new ImError(ImCode.notSignedIn, '请先登录')
+  const row = memberForUsername(ctx.db, String(s.userId))
+  if (!row) {
+    ctx.sessions.signOut(s)
+    throw new ImError(ImCode.notSignedIn, '请先登录')
+  }
+  return row
+}
+
+function peer(ctx: OpContext, name: unknown, appkey?: unknown): MemberRow {
+  if (appkey !== undefined && appkey !== null && appkey !== '' && appkey !== ctx.settings.appkey) throw new ImError(ImCode.noUser, '用户不存在')
+  const row = memberForUsername(ctx.db, name)
+  if (!row) throw new ImError(ImCode.noUser, '用户不存在')
+  return row
+}
+
+function target(ctx: OpContext, me: MemberRow, a: Args): MemberRow {
+  const to = peer(ctx, a.target_username, a.appkey)
+  if (to.id === me.id) throw new ImError(ImCode.badArgs, '不能给自己发送消息')
+  return to
+}
+
+function takeMessage(s: Session): void {
+  if (!s.messages.take(clock.now())) throw new ImError(ImCode.tooFast, '发送过于频繁，请稍后再试')
+}
+
+/** The profile change `updateSelfInfo` asks for, each field checked. */
+function profileChange(a: Args): Parameters<typeof updateProfile>[2] {
+  const change: Parameters<typeof updateProfile>[2] = {}
+  if (a.nickname !== undefined) {
+    const nickname = typeof a.nickname === 'string' ? a.nickname.trim() : ''
+    if (!nickname || nickname.length > 30) throw new ImError(ImCode.badArgs, '昵称需为1到30个字')
+    change.nickname = nickname
+  }
+  if (a.signature !== undefined) {
+    if (typeof a.signature !== 'string' || a.signature.length > 100) throw new ImError(ImCode.badArgs, '签名不能超过100个字')
+    change.signature = a.signature
+  }
+  if (a.gender !== undefined) {
+    if (a.gender !== 0 && a.gender !== 1 && a.gender !== 2) throw new ImError(ImCode.badArgs, '性别不正确')
+    change.gender = a.gender
+  }
+  if (a.extras !== undefined) {
+    const ok = a.extras && typeof a.extras === 'object' && !Array.isArray(a.extras) && JSON.stringify(a.extras).length <= 2048
+    if (!ok) throw new ImError(ImCode.badArgs, '扩展信息不正确')
+    change.extras = a.extras as Record<string, unknown>
+  }
+  return change
+}
+
+function login(ctx: OpContext, s: Session, a: Args): Record<string, unknown> {
+  const { db } = ctx
+  if (s.userId !== null) throw new ImError(ImCode.alreadySignedIn, '已登录')
+  const row = memberForUsername(db, a.username)
+  const password = typeof a.password === 'string' ? a.password : ''
+  const real = row ? imPasswordOf(db, row) : ''
+  const given = a.is_md5 === true ? password.toLowerCase() : password
+  const expected = a.is_md5 === true ? createHash('md5').update(real).digest('hex') : real
+  if (!row || !password || !sameSecret(given, expected)) throw new ImError(ImCode.badLogin, '用户名或密码错误')
+  const ticket = ctx.sessions.signIn(s, row.id)
+  const userId = row.id
+  setTimeout(() => {
+    if (s.userId === userId) ctx.emit(s, { event: 'sync', data: historiesOf(db, userId, ctx.settings.appkey) })
+  }, SYNC_DELAY_MS).unref()
+  return { code: 0, username: String(row.id), ticket }
+}
+
+/** Runs one operation for the socket; a refusal is thrown as an ImError. */
+export function runOp(ctx: OpContext, s: Session, op: string, a: Args): Record<string, unknown> {
+  const { db } = ctx
+  const appkey = ctx.settings.appkey
+  if (op === 'init') {
+    const check = checkStart(db, a, appkey, ctx.settings.masterSecret)
+    if (check === 'appkey') throw new ImError(ImCode.badAppkey, 'appkey 不正确')
+    if (check === 'signature') throw new ImError(ImCode.badSignature, '签名校验失败')
+    if (check === 'timestamp') throw new ImError(ImCode.badTimestamp, '签名已过期')
+    if (check === 'replayed') throw new ImError(ImCode.replayed, '签名已使用')
+    s.started = true
+    return { code: 0 }
+  }
+  if (!s.started) throw new ImError(ImCode.notStarted, '请先初始化')
+
+  switch (op) {
+    case 'login':
+      return login(ctx, s, a)
+    case 'loginOut':
+      ctx.sessions.signOut(s)
+      return { code: 0 }
+  }
+
+  const self = me(ctx, s)
+  switch (op) {
+    case 'getUserInfo':
+      return { code: 0, user_info: profileOf(db, peer(ctx, a.username), appkey) }
+    case 'getConversation':
+      return { code: 0, conversations: conversationsOf(db, self.id, appkey) }
+    case 'resetUnreadCount':
+      resetUnread(db, self.id, peer(ctx, a.username, a.appkey).id)
+      return { code: 0 }
+    case 'updateConversation': {
+      const other = peer(ctx, a.username, a.appkey)
+      if (other.id === self.id) throw new ImError(ImCode.badArgs, '不能与自己会话')
+      touchConversation(db, self.id, other.id)
+      return { code: 0 }
+    }
+    case 'sendSingleMsg': {
+      takeMessage(s)
+      const to = target(ctx, self, a)
+      const text = typeof a.content === 'string' ? a.content : ''
+      if (!text.trim()) throw new ImError(ImCode.badArgs, '消息内容不能为空')
+      if (text.length > MAX_TEXT_LENGTH) throw new ImError(ImCode.badArgs, '消息过长')
+      const m = ctx.deliver(self, to, { text }, { needReceipt: a.need_receipt === true, platform: 'web', except: s })
+      return { code: 0, msg_id: m.msg_id, ctime_ms: m.ctime_ms, msg_level: 0 }
+    }
+    case 'sendSinglePic': {
+      takeMessage(s)
+      const to = target(ctx, self, a)
+      const media = mediaById(db, a.media_id)
+      // Only one's own uploads can be sent; anything else would hand out someone else's picture.
+      if (!media || media.uploader_id !== self.id) throw new ImError(ImCode.noMedia, '图片不存在')
+      const m = ctx.deliver(self, to, pictureBody(media), { needReceipt: a.need_receipt === true, platform: 'web', except: s })
+      return { code: 0, msg_id: m.msg_id, ctime_ms: m.ctime_ms, msg_level: 0, content: m.content }
+    }
+    case 'getResource': {
+      const media = mediaById(db, a.media_id)
+      if (!media || !mayReadMedia(db, self.id, media)) throw new ImError(ImCode.noMedia, '资源不存在或无权访问')
+      return { code: 0, url: ctx.resourceUrl(s.origin, media.media_id) }
+    }
+    case 'updateSelfInfo':
+      updateProfile(db, self.id, profileChange(a))
+      return { code: 0 }
+    case 'updateSelfAvatar': {
+      const media = mediaById(db, a.media_id)
+      if (!media || media.uploader_id !== self.id) throw new ImError(ImCode.noMedia, '图片不存在')
+      updateProfile(db, self.id, { avatar: avatarPath(media) })
+      return { code: 0 }
+    }
+  }
+  throw new ImError(ImCode.unknownOp, '不支持的操作')
+}
