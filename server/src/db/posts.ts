@@ -1,7 +1,6 @@
 import type { Db } from './connection.ts'
-import { containsPattern } from './catalogue.ts'
+import { feedPage, ownPage, type FeedFilter } from './feeds.ts'
 import { addUserReference } from './merge.ts'
-import { FEED_ORDER, type FeedFilter } from './videos.ts'
 
 // Industry posts of the exchange community and what members read.
 
@@ -23,21 +22,11 @@ export interface PostRow {
 }
 
 export function feedPosts(db: Db, f: FeedFilter): { rows: PostRow[]; total: number } {
-  const where = `status = 1 AND deleted_at IS NULL AND (@tag = '' OR tag = @tag)
-    AND (@text = '' OR title LIKE @pattern ESCAPE '\\' OR intro LIKE @pattern ESCAPE '\\')`
-  const params = { tag: f.tag, text: f.text, pattern: containsPattern(f.text), limit: f.limit, offset: f.offset }
-  const order = FEED_ORDER[f.order].replace('{views}', 'views')
-  const rows = db.prepare(`SELECT * FROM posts WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all(params) as PostRow[]
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM posts WHERE ${where}`).get(params) as { n: number }).n
-  return { rows, total }
+  return feedPage<PostRow>(db, 'posts', f)
 }
 
 export function postsOfAuthor(db: Db, userId: number, limit: number, offset: number): { rows: PostRow[]; total: number } {
-  const rows = db
-    .prepare('SELECT * FROM posts WHERE author_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, limit, offset) as PostRow[]
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM posts WHERE author_id = ? AND deleted_at IS NULL').get(userId) as { n: number }).n
-  return { rows, total }
+  return ownPage<PostRow>(db, 'posts', userId, limit, offset)
 }
 
 export function postById(db: Db, id: number): PostRow | undefined {

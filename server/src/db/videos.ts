@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from './connection.ts'
-import { containsPattern } from './catalogue.ts'
+import { feedPage, ownPage, type FeedFilter } from './feeds.ts'
 import { addUserReference } from './merge.ts'
 
 // Videos of the exchange community, their tags, and what members watched.
@@ -28,7 +28,6 @@ export interface VideoRow {
 }
 
 export type TagKind = 'video' | 'post' | 'training'
-export type FeedOrder = 0 | 1 | 2
 
 export function listTags(db: Db, kind: TagKind): { dict_value: string; label: string }[] {
   return db.prepare('SELECT dict_value, label FROM community_tags WHERE kind = ? ORDER BY position, dict_value').all(kind) as {
@@ -45,38 +44,13 @@ export function addTag(db: Db, kind: TagKind, value: string, label: string, posi
   db.prepare('INSERT INTO community_tags (kind, dict_value, label, position) VALUES (?, ?, ?, ?)').run(kind, value, label, position)
 }
 
-/** Feed orders shared by videos and posts ({views} is the table's count column). */
-export const FEED_ORDER: Record<FeedOrder, string> = {
-  0: 'recommend DESC, id DESC',
-  1: '{views} DESC, id DESC',
-  2: 'created_at DESC, id DESC',
-}
-
-export interface FeedFilter {
-  order: FeedOrder
-  tag: string
-  text: string
-  limit: number
-  offset: number
-}
-
 /** Approved videos, as the public feed shows them. */
 export function feedVideos(db: Db, f: FeedFilter): { rows: VideoRow[]; total: number } {
-  const where = `status = 1 AND deleted_at IS NULL AND (@tag = '' OR tag = @tag)
-    AND (@text = '' OR title LIKE @pattern ESCAPE '\\' OR intro LIKE @pattern ESCAPE '\\')`
-  const params = { tag: f.tag, text: f.text, pattern: containsPattern(f.text), limit: f.limit, offset: f.offset }
-  const order = FEED_ORDER[f.order].replace('{views}', 'viewers')
-  const rows = db.prepare(`SELECT * FROM videos WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all(params) as VideoRow[]
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM videos WHERE ${where}`).get(params) as { n: number }).n
-  return { rows, total }
+  return feedPage<VideoRow>(db, 'videos', f)
 }
 
 export function videosOfUploader(db: Db, userId: number, limit: number, offset: number): { rows: VideoRow[]; total: number } {
-  const rows = db
-    .prepare('SELECT * FROM videos WHERE uploader_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, limit, offset) as VideoRow[]
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM videos WHERE uploader_id = ? AND deleted_at IS NULL').get(userId) as { n: number }).n
-  return { rows, total }
+  return ownPage<VideoRow>(db, 'videos', userId, limit, offset)
 }
 
 export function videoById(db: Db, id: number): VideoRow | undefined {

@@ -18,9 +18,9 @@ import {
   visibleVideo,
   watchedVideos,
   watchOf,
-  type FeedOrder,
   type VideoRow,
 } from '../db/videos.ts'
+import type { FeedOrder } from '../db/feeds.ts'
 import { hasBought, placeVideoOrder } from '../db/videoOrders.ts'
 import { inTransaction } from '../db/unitOfWork.ts'
 import { videoRecord, watchedRecord } from '../community/records.ts'
