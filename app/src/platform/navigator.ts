@@ -38,6 +38,11 @@ export interface HistorySync {
   replace(url: string): void
   back(n: number, url: string): void
   reset(url: string): void
+  /**
+   * The newest address the browser moved to from outside the app (a link opened, an address
+   * typed), numbered in the order they arrived; null while there has been none.
+   */
+  arrival?(): { seq: number; url: string } | null
 }
 
 export interface NavigatorOptions {
@@ -79,9 +84,11 @@ export function createNavigator(opts: NavigatorOptions) {
 
   const top = () => state.stack[state.stack.length - 1]
 
-  function resolveTarget(url: string) {
+  /** The screen at `url`; `quiet` skips the warnings, for an address the app did not ask for itself. */
+  function resolveTarget(url: string, quiet = false) {
     const { path, search } = parseUrl(url)
     const def = defs.get(path)
+    if (quiet && !def?.load) return null
     if (!def) {
       warn(`No screen at ${path}`)
       return null
@@ -147,6 +154,17 @@ export function createNavigator(opts: NavigatorOptions) {
     return tab
   }
 
+  // The newest outside address a relaunch has taken up.
+  let followed = 0
+
+  /** An outside address newer than `seen` that names a screen, with the target it names. */
+  function arrivedTarget(h: HistorySync | null, seen: number) {
+    const a = h?.arrival?.()
+    if (!a || a.seq <= seen) return null
+    const t = resolveTarget(a.url, true)
+    return t ? { seq: a.seq, ...t } : null
+  }
+
   async function showTab(def: ScreenDef) {
     const tab = await switchTabTo(def)
     history?.reset(urlOf(tab))
@@ -193,9 +211,16 @@ export function createNavigator(opts: NavigatorOptions) {
     /** Closes every screen, tabs included, and opens the target alone. */
     relaunch(url: string): Promise<void> {
       return enqueue(async () => {
-        const t = resolveTarget(url)
+        // The browser's address is the member's newest word: one that arrived from outside since
+        // the last relaunch took one up (a link opened while the app was starting) wins over `url`.
+        const h = history
+        const arrived = arrivedTarget(h, followed)
+        if (arrived) followed = arrived.seq
+        const t = arrived ?? resolveTarget(url)
         if (!t) return
         const entry = await makeEntry(t.def, t.def.tab ? {} : t.query)
+        // One arrived while this screen was loading: the relaunch the history queued for it opens it.
+        if (arrivedTarget(h, followed)) return
         fire(top(), 'hide')
         const closing = [...state.stack.filter((e) => !e.def.tab).reverse(), ...state.tabs]
         close(closing)
@@ -265,12 +290,23 @@ export function createNavigator(opts: NavigatorOptions) {
 
 export type Navigator = ReturnType<typeof createNavigator>
 
+// The address the page was opened at, which is the one the launch reads. The launch binds the
+// history only once storage has loaded; an address the browser moved to before that is newer.
+const openedAt = typeof window !== 'undefined' ? window.location.hash : ''
+
 /** Keeps the browser's address and back button in step with the stack. */
 export function browserHistory(getNav: () => Navigator): HistorySync {
   let depth = 0
   let ignore = 0
   let afterPop: string | null = null
   const href = (url: string) => `#${url}`
+  // outside addresses heard, and the newest of them
+  let heard = 0
+  let newest: string | null = null
+  if (typeof window !== 'undefined' && window.location.hash !== openedAt) {
+    newest = window.location.hash.replace(/^#/, '') || null
+    if (newest) heard++
+  }
   if (typeof window !== 'undefined') {
     window.addEventListener('popstate', (ev) => {
       if (ignore > 0) {
@@ -285,7 +321,11 @@ export function browserHistory(getNav: () => Navigator): HistorySync {
         // an address typed or linked while the app runs: open the app there, as a fresh start would
         depth = 0
         const url = window.location.hash.replace(/^#/, '')
-        if (url) void getNav().relaunch(url)
+        if (url) {
+          heard++
+          newest = url
+          void getNav().relaunch(url)
+        }
         return
       }
       const d = ev.state.lumetta as number
@@ -316,6 +356,9 @@ export function browserHistory(getNav: () => Navigator): HistorySync {
         afterPop = url
         window.history.go(-k)
       } else this.replace(url)
+    },
+    arrival() {
+      return newest === null ? null : { seq: heard, url: newest }
     },
     reset(url) {
       if (depth > 0) {
