@@ -30,7 +30,8 @@ async function launch(warn: (text: string) => void = () => {}) {
   // the page is opened at /a; the navigator module is read then, as main.ts imports it
   window.history.replaceState(null, '', '#/a')
   vi.resetModules()
-  const { createNavigator, browserHistory } = await import('@/platform/navigator')
+  const { createNavigator } = await import('@/platform/navigator')
+  const { browserHistory } = await import('@/platform/browserHistory')
   const nav = createNavigator({ screens: screens(gate), warn })
   const start = window.location.hash.slice(1)
   return {
