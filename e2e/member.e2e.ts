@@ -200,7 +200,8 @@ describe('referrals', () => {
     const [sheet] = await Promise.all([page.waitForEvent('popup'), top(page).getByRole('button', { name: '朋友圈' }).tap()])
     await sheet.locator('#picture').waitFor({ state: 'visible' })
     expect(await sheet.locator('#scene').textContent()).toBe('分享到朋友圈')
-    await sheet.locator('#share').click()
+    // The sheet closes itself once shared, so the tap may outlive its page.
+    await Promise.all([sheet.waitForEvent('close'), sheet.locator('#share').click().catch((e) => { if (!sheet.isClosed()) throw e })])
 
     await page.goto('/#/pages/mainSub/team')
     await top(page).locator('.lm-team__tabs').waitFor()
