@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { lookupEntry, type ApiKey } from '@lumetta/contract'
 import { $api, OFFLINE_TEXT, resendWaiting, setTransport, waitingCount } from '@/api/request'
@@ -9,24 +9,10 @@ import { nav } from '@/nav'
 import { store } from '@/store'
 import type { ScreenDef } from '@/platform/navigator'
 import { freshApp, mountShell, settle, topScreen } from './harness'
+import { goOffline, goOnline, quietlyOnline } from './networkSwitch'
 
 // A lost network: reads wait and come back by themselves, writes are refused at once, a slow line
 // still times out, and the visible screen says what is going on.
-
-let browserOnline = true
-Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => browserOnline })
-
-function goOffline() {
-  browserOnline = false
-  window.dispatchEvent(new Event('offline'))
-}
-function goOnline() {
-  browserOnline = true
-  window.dispatchEvent(new Event('online'))
-}
-afterEach(() => {
-  browserOnline = true
-})
 
 const user = { appUserid: 12, appToken: 'tok-abc', appPassword: 'im-secret', appVip: 1 }
 const carousel = { code: 0, msg: '', data: [{ id: 1 }] }
@@ -108,7 +94,7 @@ describe('writes without a network', () => {
     ['login.apppasswordlogin', { appPhoneNumber: '13900000001', appPassword: 'x' }],
     ['login.register', { phone: '13900000001' }],
     ['main.addressAdd', { appUserid: 12 }],
-    ['main.getCashWithdrawal', { appUserid: 12 }],
+    ['main.withdrawalBalance', { appUserid: 12 }],
     ['index.itemInformation', { appUserid: 12 }],
     ['index.wxPayCommodityApp', { appUserid: 12 }],
     ['index.addShoppingCart', { appUserid: 12 }],
@@ -220,7 +206,7 @@ describe('the notice on the visible screen', () => {
     expect(service.calls).toHaveLength(0)
 
     // the member is faster than the browser: the network is there, the browser has not said so
-    browserOnline = true
+    quietlyOnline()
     retry.click()
     await settle()
     expect(service.calls).toHaveLength(1)

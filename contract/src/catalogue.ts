@@ -88,7 +88,7 @@ export const ApiCatalogue = Object.freeze({
     integralDetails: e('/vantrel/api/integral/integralDetails', true, READ),
     addIntegral: e('/vantrel/api/integral/addIntegral', true),
     incomeDetails: e('/vantrel/api/integral/incomeDetails', true),
-    getCashWithdrawal: e('/vantrel/api/getCashWithdrawal', true),
+    getCashWithdrawal: e('/vantrel/api/getCashWithdrawal', true, READ),
     appTrainInfo: e('/vantrel/api/Video/appTrainInfo', false, READ),
     VideoListUser: e('/vantrel/api/Video/VideoListUser', false, READ),
     delAppVideo: e('/vantrel/api/Video/delAppVideo', false),

@@ -144,6 +144,9 @@ function attempt({ entry, body, opts }: Call): Promise<ResponseEnvelope<unknown>
  * network is back. A signed-in read is dropped if the member has changed meanwhile.
  */
 function wait(call: Call): Promise<ResponseEnvelope<unknown>> {
+  // a screen that blocked touches for this call would otherwise leave the member stuck until the
+  // network is back: the notice with its "重试" takes over
+  ui.releaseLoading()
   const who = session.userId()
   const scope = session.scope?.()
   return new Promise((resolve, reject) => {
