@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { lookupEntry, type ApiKey } from '@lumetta/contract'
 import { $api, OFFLINE_TEXT, resendWaiting, setTransport, waitingCount } from '@/api/request'
@@ -74,6 +74,41 @@ describe('reads without a network', () => {
     expect(network.online()).toBe(true)
     expect(waitingCount()).toBe(0)
     expect(toasts).toEqual([])
+  })
+
+  it('while the browser thinks it is online, waiting reads are tried again every 10 s; offline they wait for its word', async () => {
+    vi.useFakeTimers()
+    await freshApp()
+    const line = flakyLine()
+    void $api('index.HomeCarousel')
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(line.sent).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(line.sent).toHaveLength(2)
+    goOffline()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(line.sent).toHaveLength(2)
+    line.up = true
+    goOnline()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(line.sent).toHaveLength(3)
+    expect(waitingCount()).toBe(0)
+  })
+
+  it('a blocking loading shown for a read is taken away while it waits; other toasts are left alone', async () => {
+    await freshApp()
+    const { ui } = await import('@/platform/ui')
+    for (const fn of [ui.showLoading, ui.hideLoading, ui.toast]) vi.mocked(fn).mockRestore()
+    const hide = vi.spyOn(ui, 'hideLoading')
+    flakyLine()
+    ui.showLoading('加载中')
+    void $api('index.HomeCarousel')
+    await settle()
+    expect(hide).toHaveBeenCalledTimes(1)
+    ui.toast('已保存')
+    void $api('index.selectDicData')
+    await settle()
+    expect(hide).toHaveBeenCalledTimes(1)
   })
 
   it('a signed-in read is dropped, not sent, when the member signed out while it waited', async () => {

@@ -66,14 +66,17 @@ function isEnvelope(body: unknown): body is ResponseEnvelope {
   return !!body && typeof body === 'object' && typeof (body as { code?: unknown }).code === 'number'
 }
 
-/**
- * Calls an endpoint of the table. An unknown key throws at once, before anything is sent.
- * Resolves with the service's envelope for every reply, 301 included; its `data` is typed by the key.
- */
 /** Per-call options: `token` for the calls that act for an account not yet signed in (phone binding). */
 export interface CallOptions {
   token?: string
 }
+
+/**
+ * Calls an endpoint of the table. An unknown key throws at once, before anything is sent.
+ * Resolves with the service's envelope for every reply, 301 included; its `data` is typed by the key.
+ * Without a network a read waits, still awaited, and goes again once the network is back; any
+ * other call is refused at once with OFFLINE_TEXT and never sent again by itself.
+ */
 
 export function $api<K extends ApiKey>(key: K, body?: BodyOf<K>, opts?: CallOptions): Promise<ResponseEnvelope<ReplyOf<K>>>
 /**

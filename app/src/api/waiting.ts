@@ -30,7 +30,8 @@ function schedule(): void {
   if (recheck || !waiting.size || network.browserOffline()) return
   recheck = setTimeout(() => {
     recheck = null
-    resendWaiting()
+    // the browser has since said it is offline: its `online` will send them
+    if (!network.browserOffline()) resendWaiting()
   }, RECHECK_MS)
 }
 
