@@ -130,5 +130,7 @@ export default defineConfig({
     // A screen test's first mount transforms the app shell and Vant in its worker; with every
     // file running at once that can take longer than the 5 s default on a busy machine.
     testTimeout: 20000,
+    // as the app's start-up does: a call the request layer stopped and toasted goes no further
+    onUnhandledError: (error) => error.name !== 'ReportedFailure',
   },
 })

@@ -17,5 +17,6 @@ export function connectRequests(): void {
       store.commit('logout')
       void nav.relaunch(LOGIN)
     },
+    scope: () => nav.top()?.id,
   })
 }

@@ -7,6 +7,8 @@ import { nav } from '@/nav'
 import { memoryBackend, storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { setTransport } from '@/api/request'
+import { dropWaiting } from '@/api/waiting'
+import { network } from '@/platform/network'
 import { connectRequests } from '@/session'
 import { allEntries } from '@lumetta/contract'
 import type { UserRecord } from '@/store/types'
@@ -60,6 +62,8 @@ export interface Fresh {
 export async function freshApp(opts: { user?: UserRecord; stored?: Record<string, unknown> } = {}): Promise<Fresh> {
   await nav.reset()
   await nav.idle()
+  dropWaiting()
+  network.reportReachable()
   connectRequests()
   const plain = memoryBackend()
   const secure = memoryBackend()

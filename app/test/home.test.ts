@@ -6,6 +6,7 @@ import { nav } from '@/nav'
 import { screens } from '@/pages'
 import type { ScreenDef } from '@/platform/navigator'
 import { startHomeRequests } from '@/pages/index/homeRequests'
+import { HttpFailure } from '@/platform/http'
 import { freshApp, mountShell, openAlone, settle, topScreen, type Reply, type Service } from './harness'
 
 // The screens the home tab leads to stand in as blanks, whether or not they are built yet.
@@ -174,7 +175,8 @@ describe('home screen: a slow or failed network', () => {
     scriptHome(service)
     let down = true
     const flaky = (reply: () => Reply) => () => {
-      if (down) throw new TypeError('Failed to fetch')
+      // a line that is up but answers too late (no network at all makes the reads wait instead)
+      if (down) throw new HttpFailure('timeout', 'request timed out')
       return reply()
     }
     service.on('index.HomeCarousel', flaky(() => ({ code: 0, data: [{ bannerPath: '/files/b1.png', type: 1, merchantId: 5 }] })))

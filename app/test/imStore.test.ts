@@ -366,6 +366,26 @@ describe('the IM start at launch', () => {
     expect(fake.ops('login')).toHaveLength(2)
   })
 
+  it('a launch without a network connects and signs in once the network is back', async () => {
+    store.commit('login', USER)
+    fake.on('init', { fail: LocalCode.notConnected })
+    stop = startIm(store)
+    await tick(5000)
+    expect(fake.ops('init')).toHaveLength(1)
+    expect(store.state.hasLogin).toBeNull()
+
+    fake.on('init', () => undefined)
+    window.dispatchEvent(new Event('online'))
+    await tick(1000)
+    expect(fake.ops('init')).toHaveLength(2)
+    expect(fake.ops('login').at(-1)).toEqual(ME)
+    expect(store.state.hasLogin).toBe(true)
+    // connected: a further `online` starts nothing
+    window.dispatchEvent(new Event('online'))
+    await tick(2000)
+    expect(fake.ops('init')).toHaveLength(2)
+  })
+
   it('nobody signed in: the start alone, and the watch finds no credentials', async () => {
     store.commit('logout')
     stop = startIm(store)

@@ -92,7 +92,6 @@ describe('$api', () => {
 
   it.each([
     ['a time-out', () => Promise.reject(new HttpFailure('timeout', 't'))],
-    ['a network failure', () => Promise.reject(new HttpFailure('network', 'n'))],
     ['a reply that is no envelope', () => Promise.resolve({ status: 502, body: '<html>Bad gateway</html>' })],
   ])('%s toasts "网络超时!" with the loading icon and goes no further', async (_n, reply) => {
     await freshApp()

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { upload, UploadCancelled, UploadFailure } from '@/platform/upload'
+import { upload, UploadCancelled, UploadFailure, UploadOffline } from '@/platform/upload'
 import { media } from '@/platform/media'
+import { network } from '@/platform/network'
+import { goOffline, goOnline } from './networkSwitch'
 
 // A stand-in XMLHttpRequest that the test drives: progress events, the reply, a lost line.
 class FakeXhr {
@@ -91,7 +93,29 @@ describe('upload with progress', () => {
     await vi.advanceTimersByTimeAsync(59_999)
     expect(xhr.aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
-    expect(await outcome).toBeInstanceOf(UploadFailure)
+    const failed = await outcome
+    expect(failed).toBeInstanceOf(UploadFailure)
+    // a slow line is not a lost network
+    expect(failed).not.toBeInstanceOf(UploadOffline)
     expect(xhr.aborted).toBe(true)
+  })
+
+  it('without a network it fails as offline: at once while the browser says so, else when the line breaks', async () => {
+    goOffline()
+    FakeXhr.last = undefined as unknown as FakeXhr
+    await expect(start()).rejects.toBeInstanceOf(UploadOffline)
+    expect(FakeXhr.last).toBeUndefined()
+    goOnline()
+
+    const broken = start()
+    await new Promise((r) => setTimeout(r))
+    FakeXhr.last.events.dispatchEvent(new Event('error'))
+    await expect(broken).rejects.toBeInstanceOf(UploadOffline)
+    expect(network.online()).toBe(false)
+    const again = start()
+    await new Promise((r) => setTimeout(r))
+    FakeXhr.last.answer({ code: 0, msg: '', data: { url: '/files/upload/a.mp4' } })
+    await expect(again).resolves.toBe('/files/upload/a.mp4')
+    expect(network.online()).toBe(true)
   })
 })

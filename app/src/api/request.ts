@@ -1,17 +1,23 @@
 import { http, HttpFailure, type HttpReply } from '@/platform/http'
+import { network } from '@/platform/network'
 import { ui } from '@/platform/ui'
 import { BASE_URL } from './config'
-import { lookupEntry, type ApiKey, type BodyOf, type ReplyOf, type ResponseEnvelope } from '@lumetta/contract'
+import { park } from './waiting'
+import { lookupEntry, type ApiEntry, type ApiKey, type BodyOf, type ReplyOf, type ResponseEnvelope } from '@lumetta/contract'
 
 export type { ResponseEnvelope } from '@lumetta/contract'
+export { resendWaiting, waitingCount, onWaitingChange } from './waiting'
+
+/** What a write that found no network says; the form keeps what the member typed. */
+export const OFFLINE_TEXT = '网络不可用，请检查网络后重试'
 
 /**
- * A call that the request layer stopped and already reported with its toast (signed out, or no
- * reply). The app's global handler drops these, so screens simply await $api and the code after
- * the await runs only for a reply.
+ * A call that the request layer stopped and already reported with its toast (signed out, no
+ * reply, or a write with no network). The app's global handler drops these, so screens simply
+ * await $api and the code after the await runs only for a reply.
  */
 export class ReportedFailure extends Error {
-  constructor(public readonly reason: 'signed-out' | 'no-reply' | 'upload' | 'cancelled') {
+  constructor(public readonly reason: 'signed-out' | 'no-reply' | 'offline' | 'upload' | 'cancelled') {
     super(`request stopped: ${reason}`)
     this.name = 'ReportedFailure'
   }
@@ -30,6 +36,8 @@ export interface Session {
   onSignedOut(): void
   /** A reply said the sign-in expired (301); runs right after the toast. */
   onExpired(): void
+  /** The screen a call is made for (the one on top), so a read waiting for the network is shown there. */
+  scope?(): unknown
 }
 
 const nobody: Session = { userId: () => null, token: () => null, onSignedOut() {}, onExpired() {} }
@@ -58,14 +66,17 @@ function isEnvelope(body: unknown): body is ResponseEnvelope {
   return !!body && typeof body === 'object' && typeof (body as { code?: unknown }).code === 'number'
 }
 
-/**
- * Calls an endpoint of the table. An unknown key throws at once, before anything is sent.
- * Resolves with the service's envelope for every reply, 301 included; its `data` is typed by the key.
- */
 /** Per-call options: `token` for the calls that act for an account not yet signed in (phone binding). */
 export interface CallOptions {
   token?: string
 }
+
+/**
+ * Calls an endpoint of the table. An unknown key throws at once, before anything is sent.
+ * Resolves with the service's envelope for every reply, 301 included; its `data` is typed by the key.
+ * Without a network a read waits, still awaited, and goes again once the network is back; any
+ * other call is refused at once with OFFLINE_TEXT and never sent again by itself.
+ */
 
 export function $api<K extends ApiKey>(key: K, body?: BodyOf<K>, opts?: CallOptions): Promise<ResponseEnvelope<ReplyOf<K>>>
 /**
@@ -81,8 +92,31 @@ export function $api(key: string, body: Record<string, unknown> = {}, opts: Call
     setTimeout(() => session.onSignedOut(), 1000)
     return Promise.reject(new ReportedFailure('signed-out'))
   }
-  return transport(BASE_URL + entry.url, body ?? {}, authHeaders(opts.token)).then(
+  const call: Call = { entry, body: body ?? {}, opts }
+  if (entry.read) return network.browserOffline() ? wait(call) : attempt(call).catch((err) => (err === NO_NETWORK ? wait(call) : Promise.reject(err)))
+  if (network.browserOffline()) return refuseOffline()
+  return attempt(call).catch((err) => (err === NO_NETWORK ? refuseOffline() : Promise.reject(err)))
+}
+
+interface Call {
+  entry: ApiEntry
+  body: Record<string, unknown>
+  opts: CallOptions
+}
+
+/** Stands for "the call found no network": a fetch that failed before any answer, not a time-out. */
+const NO_NETWORK = Symbol('no network')
+
+function refuseOffline(): Promise<never> {
+  ui.toast(OFFLINE_TEXT)
+  return Promise.reject(new ReportedFailure('offline'))
+}
+
+/** One sending of the call: the envelope, a reported failure, or NO_NETWORK. */
+function attempt({ entry, body, opts }: Call): Promise<ResponseEnvelope<unknown>> {
+  return transport(BASE_URL + entry.url, body, authHeaders(opts.token)).then(
     (reply) => {
+      network.reportReachable()
       if (!isEnvelope(reply.body)) {
         ui.toast('网络超时!', { icon: 'loading' })
         throw new ReportedFailure('no-reply')
@@ -95,13 +129,41 @@ export function $api(key: string, body: Record<string, unknown> = {}, opts: Call
       return envelope
     },
     (err: unknown) => {
-      if (err instanceof HttpFailure || err instanceof TypeError) {
+      if ((err instanceof HttpFailure && err.kind === 'network') || err instanceof TypeError) {
+        network.reportUnreachable()
+        throw NO_NETWORK
+      }
+      if (err instanceof HttpFailure) {
         ui.toast('网络超时!', { icon: 'loading' })
         throw new ReportedFailure('no-reply')
       }
       throw err
     },
   )
+}
+
+/**
+ * A read that found no network waits, its caller still awaiting it, and goes again when the
+ * network is back. A signed-in read is dropped if the member has changed meanwhile.
+ */
+function wait(call: Call): Promise<ResponseEnvelope<unknown>> {
+  // a screen that blocked touches for this call would otherwise leave the member stuck until the
+  // network is back: the notice with its "重试" takes over
+  ui.releaseLoading()
+  const who = session.userId()
+  const scope = session.scope?.()
+  return new Promise((resolve, reject) => {
+    const waitAgain = () =>
+      park({
+        scope,
+        resend() {
+          if (call.entry.auth && session.userId() !== who) return reject(new ReportedFailure('cancelled'))
+          attempt(call).then(resolve, (err) => (err === NO_NETWORK ? waitAgain() : reject(err)))
+        },
+        drop: () => reject(new ReportedFailure('cancelled')),
+      })
+    waitAgain()
+  })
 }
 
 /** Installed once at start: failures already reported by a toast go no further. */

@@ -1,8 +1,8 @@
 import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import { BASE_URL, UPLOAD_PATH } from '@/api/config'
 import { authHeaders } from '@/api/request'
-import { upload, UploadCancelled, UploadFailure } from '@/platform/upload'
-import { $tools } from '@/utils/tools'
+import { upload, UploadCancelled } from '@/platform/upload'
+import { $tools, uploadFailureText } from '@/utils/tools'
 
 // One file on its way to the service, with its progress in per cent, a cancel and a retry. The
 // forms show it under the tile; a failed or stopped upload keeps the picked file so a retry needs
@@ -42,7 +42,7 @@ export function useFileUpload() {
         return null
       }
       state.value = 'failed'
-      $tools.toast(err instanceof UploadFailure && err.message ? err.message : '上传失败')
+      $tools.toast(uploadFailureText(err))
       return null
     } finally {
       if (controller === c) controller = null

@@ -24,10 +24,12 @@ export function usePayoutAccount(type: 0 | 1) {
     const raw = res.data?.appAccount as PayoutAccount[] | PayoutAccount | undefined
     const a = Array.isArray(raw) ? raw[0] : raw
     if (!a) return false
+    accountId.value = a.accountId
+    // an answer that waited for the network must not overwrite what the member typed meanwhile
+    if (accountName.value || accountNo.value || bankDeposit.value) return true
     accountName.value = a.accountName ?? ''
     accountNo.value = a.accountNo ?? ''
     bankDeposit.value = a.bankDeposit ?? ''
-    accountId.value = a.accountId
     return true
   }
 

@@ -22,19 +22,29 @@ export interface ConfirmOptions {
   showCancel?: boolean
 }
 
+// Whether the blocking loading indicator is up (a toast takes its place, as hideLoading does).
+let blocking = false
+
 // Toasts, the blocking loading indicator and dialogs; screens reach them through $tools or here.
 export const ui = {
   toast(text: string, opts: { icon?: ToastIcon; duration?: number } = {}): void {
+    blocking = false
     const icon = opts.icon ?? 'none'
     const duration = opts.duration ?? 1500
     if (icon === 'loading') showLoadingToast({ message: text, duration, forbidClick: false })
     else showToast({ message: text, duration, wordBreak: 'break-word' })
   },
   showLoading(text: string): void {
+    blocking = true
     showLoadingToast({ message: text, duration: 0, forbidClick: true })
   },
   hideLoading(): void {
+    blocking = false
     closeToast()
+  },
+  /** Takes the blocking loading indicator away if it is up, and leaves any other toast alone. */
+  releaseLoading(): void {
+    if (blocking) ui.hideLoading()
   },
   /** Resolves true on confirm, false on cancel. */
   async confirm(opts: ConfirmOptions): Promise<boolean> {

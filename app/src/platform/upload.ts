@@ -1,8 +1,22 @@
-import { http, NETWORK_TIMEOUT_MS } from './http'
+import { http, HttpFailure, NETWORK_TIMEOUT_MS } from './http'
 import { media } from './media'
+import { network } from './network'
 
 /** Carries the service's message when it refused the file, else no message. */
 export class UploadFailure extends Error {}
+
+/** The file did not go: there was no network (not a slow line, not a refusal). */
+export class UploadOffline extends UploadFailure {
+  constructor() {
+    super('')
+    this.name = 'UploadOffline'
+  }
+}
+
+function noNetwork(): UploadOffline {
+  network.reportUnreachable()
+  return new UploadOffline()
+}
 
 /** The member stopped the upload. */
 export class UploadCancelled extends Error {
@@ -84,12 +98,14 @@ function sendWithProgress(url: string, form: FormData, opts: UploadOptions): Pro
     })
     xhr.addEventListener('load', () => {
       done()
+      network.reportReachable()
       opts.onProgress?.(100)
       resolve(parse(xhr.responseText))
     })
     xhr.addEventListener('error', () => {
       done()
-      reject(new UploadFailure(''))
+      // no answer at all before the time-out: the connection is gone
+      reject(noNetwork())
     })
     stillAlive()
     xhr.send(form)
@@ -100,12 +116,18 @@ function sendWithProgress(url: string, form: FormData, opts: UploadOptions): Pro
 export const upload = {
   async uploadFile(url: string, localPath: string, headers: Record<string, string> = {}): Promise<string> {
     const file = await fileOf(localPath)
-    const reply = await http.postForm(url, formOf(file), { headers })
+    if (network.browserOffline()) throw new UploadOffline()
+    const reply = await http.postForm(url, formOf(file), { headers }).catch((err: unknown) => {
+      if (err instanceof HttpFailure && err.kind === 'network') throw noNetwork()
+      throw err
+    })
+    network.reportReachable()
     return storedAddress(reply.body)
   },
   /** The same upload, reporting its progress and stoppable by the member. */
   async uploadWithProgress(url: string, localPath: string, opts: UploadOptions = {}): Promise<string> {
     const file = await fileOf(localPath)
+    if (network.browserOffline()) throw new UploadOffline()
     return storedAddress(await sendWithProgress(url, formOf(file), opts))
   },
 }

@@ -1,9 +1,15 @@
 import { nav } from '@/nav'
 import { ui } from '@/platform/ui'
 import { media } from '@/platform/media'
-import { upload, UploadFailure } from '@/platform/upload'
+import { upload, UploadFailure, UploadOffline } from '@/platform/upload'
 import { BASE_URL } from '@/api/config'
-import { authHeaders, ReportedFailure } from '@/api/request'
+import { authHeaders, OFFLINE_TEXT, ReportedFailure } from '@/api/request'
+
+/** What a failed upload says: no network, the service's refusal, or the plain failure. */
+export function uploadFailureText(err: unknown): string {
+  if (err instanceof UploadOffline) return OFFLINE_TEXT
+  return err instanceof UploadFailure && err.message ? err.message : '上传失败'
+}
 
 // $tools: the common UI operations of every screen. Screens navigate and show loading only
 // through here, so the screen stack and the indicators have one way in.
@@ -39,15 +45,18 @@ export const $tools = {
     if (!paths.length) throw new ReportedFailure('cancelled')
     return paths
   },
-  /** Uploads a picked file; resolves with the stored file's address. A failed upload is toasted and goes no further. */
-  /** Uploads a picked file; `onProgress` hears the share sent so far, 0 to 100. */
+  /**
+   * Uploads a picked file; resolves with the stored file's address. A failed upload is toasted and
+   * goes no further (reason 'offline' when there was no network). `onProgress` hears the share
+   * sent so far, 0 to 100.
+   */
   async uploadImage(path: string, localPath: string, onProgress?: (percent: number) => void): Promise<string> {
     try {
       if (onProgress) return await upload.uploadWithProgress(BASE_URL + path, localPath, { headers: authHeaders(), onProgress })
       return await upload.uploadFile(BASE_URL + path, localPath, authHeaders())
     } catch (err) {
-      ui.toast(err instanceof UploadFailure && err.message ? err.message : '上传失败')
-      throw new ReportedFailure('upload')
+      ui.toast(uploadFailureText(err))
+      throw new ReportedFailure(err instanceof UploadOffline ? 'offline' : 'upload')
     }
   },
 }

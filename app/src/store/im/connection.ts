@@ -1,5 +1,6 @@
 import type { ActionTree, Store } from 'vuex'
 import { jim } from '@/utils/jim'
+import { network } from '@/platform/network'
 import { $getStorage, $setStorage } from '@/utils/storage'
 import type { ImCredentials, RootState, UserRecord } from '../types'
 import { credentialsOf, quietly, type Ctx } from './common'
@@ -88,7 +89,7 @@ export const connectionActions: ActionTree<RootState, RootState> = {
 
 /**
  * The IM side of the app launch: runs once, right after the stored user has been restored.
- * Returns the stop of the watch on isJimInit (the app never stops it; tests do).
+ * Returns the stop of the watch on isJimInit and of the network watch (the app never stops them; tests do).
  */
 export function startIm(store: Store<RootState>): () => void {
   const record = store.state.userInfo
@@ -96,7 +97,12 @@ export function startIm(store: Store<RootState>): () => void {
   void store.dispatch('jimInit')
   // signing in before the start has finished fails; the watch below signs in again once it has
   if (restored.username) void store.dispatch('jimLogin', restored)
-  return store.watch(
+  // a start or sign-in that found no network is not retried by the reconnect loop (no working
+  // connection had dropped): the network coming back is the sign to connect again
+  const stopOnline = network.subscribe((online) => {
+    if (online && !reconnectTimer && !jim.isConnect() && credentialsOf($getStorage<UserRecord>('userInfo')).username) reconnect(store.dispatch)
+  })
+  const stopWatch = store.watch(
     (s) => s.isJimInit,
     (now, before) => {
       if (now !== true || before !== false) return
@@ -104,4 +110,8 @@ export function startIm(store: Store<RootState>): () => void {
       if (saved && typeof saved === 'object' && saved.username) void store.dispatch('jimLogin', saved)
     },
   )
+  return () => {
+    stopWatch()
+    stopOnline()
+  }
 }
