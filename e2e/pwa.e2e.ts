@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { chromium, devices, type Page } from 'playwright-core'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { baseUrl, phonesForFile, route, screen, signIn } from './support'
@@ -107,6 +107,37 @@ describe('installing', () => {
     await page.waitForURL(/pages\/index\/main/)
     await screen(page).locator('.lm-me__head').waitFor()
     await context.setOffline(false)
+  })
+})
+
+describe('a new version', () => {
+  it('waiting, it shows the prompt; a tap lets it take over and reloads the app on it', async () => {
+    const { page } = await installedPhone()
+    await page.goto('/')
+    await tabBar(page).waitFor()
+    await controlled(page)
+    // A next build: the same worker script, a few bytes different. A worker's script is fetched by
+    // the browser itself, past the test's request routing, so the built file (served by the
+    // sandbox from app/dist) is changed for the length of this test.
+    const script = join(__dirname, '../app/dist/sw.js')
+    const built = readFileSync(script, 'utf8')
+    onTestFinished(() => writeFileSync(script, built))
+    const waiting = () => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting))
+    const prompt = page.getByRole('status').getByRole('button', { name: '发现新版本，点击刷新' })
+
+    // found while the app runs (its first worker installed by this very page), then found by an
+    // app that started under the previous version
+    for (const build of ['next', 'after that']) {
+      writeFileSync(script, `${built}\n// ${build} build\n`)
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
+      await prompt.waitFor({ timeout: 20000 })
+      expect(await waiting()).toBe(true)
+      await Promise.all([page.waitForEvent('load'), prompt.tap()])
+      await tabBar(page).waitFor()
+      await controlled(page)
+      expect(await waiting()).toBe(false)
+      expect(await prompt.count()).toBe(0)
+    }
   })
 })
 

@@ -70,7 +70,20 @@ export function registerWorker(open: (address: string) => unknown): void {
   })
   const update = registerSW({
     immediate: true,
-    // the new worker's taking over reloads the page (workbox-window's "controlling")
-    onNeedRefresh: () => showUpdatePrompt(() => update(true)),
+    onNeedRefresh: () => showUpdatePrompt(() => takeOver(update)),
+    // the reload is ours (below): workbox-window reports the take-over only for a worker first
+    // registered by this page, not for one found while the page was already controlled
+    onNeedReload: () => {},
   })
+}
+
+/** Lets the waiting worker take over, and reloads the page once it has. */
+function takeOver(update: (reload?: boolean) => Promise<void>): Promise<void> {
+  let reloading = false
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (reloading) return
+    reloading = true
+    window.location.reload()
+  })
+  return update(true)
 }
