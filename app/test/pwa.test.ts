@@ -26,12 +26,14 @@ describe('the address a tapped notification opens', () => {
     expect(screenAddress(url, ORIGIN)).toBe(expected)
   })
 
-  it('opens the screen for the worker\'s message only, once', () => {
+  it("opens the screen for the worker's message only, and not again when it is on top", () => {
     const open = vi.fn()
-    expect(onWorkerMessage({ type: 'SKIP_WAITING' }, ORIGIN, open)).toBe(false)
-    expect(onWorkerMessage('lumetta', ORIGIN, open)).toBe(false)
-    expect(onWorkerMessage({ type: OPEN_ADDRESS, url: 'https://elsewhere.example/#/pages/index/index' }, ORIGIN, open)).toBe(false)
-    expect(onWorkerMessage({ type: OPEN_ADDRESS, url: '/#/pages/mainSub/message?username=7' }, ORIGIN, open)).toBe(true)
+    const at = { origin: ORIGIN, hash: '#/pages/index/index' }
+    expect(onWorkerMessage({ type: 'SKIP_WAITING' }, at, open)).toBe(false)
+    expect(onWorkerMessage('lumetta', at, open)).toBe(false)
+    expect(onWorkerMessage({ type: OPEN_ADDRESS, url: 'https://elsewhere.example/#/pages/index/main' }, at, open)).toBe(false)
+    expect(onWorkerMessage({ type: OPEN_ADDRESS, url: '/#/pages/mainSub/message?username=7' }, at, open)).toBe(true)
+    expect(onWorkerMessage({ type: OPEN_ADDRESS, url: '/#/pages/mainSub/message?username=7' }, { origin: ORIGIN, hash: '#/pages/mainSub/message?username=7' }, open)).toBe(false)
     expect(open.mock.calls).toEqual([['/pages/mainSub/message?username=7']])
   })
 })

@@ -28,11 +28,14 @@ export function screenAddress(url: unknown, origin: string): string | null {
   return /^\/pages\/[A-Za-z0-9/_-]+(\?.*)?$/.test(address) ? address : null
 }
 
-/** Handles one message from the worker; answers whether it opened a screen. */
-export function onWorkerMessage(data: unknown, origin: string, open: (address: string) => unknown): boolean {
+/**
+ * Handles one message from the worker; answers whether it opened a screen. The screen already on
+ * top (the conversation the member is reading) is not opened a second time.
+ */
+export function onWorkerMessage(data: unknown, at: { origin: string; hash: string }, open: (address: string) => unknown): boolean {
   if (!data || typeof data !== 'object' || (data as { type?: unknown }).type !== OPEN_ADDRESS) return false
-  const address = screenAddress((data as { url?: unknown }).url, origin)
-  if (!address) return false
+  const address = screenAddress((data as { url?: unknown }).url, at.origin)
+  if (!address || address === at.hash.replace(/^#/, '')) return false
   void open(address)
   return true
 }
@@ -66,7 +69,7 @@ export function showUpdatePrompt(apply: () => unknown): HTMLElement {
 
 export function registerWorker(open: (address: string) => unknown): void {
   navigator.serviceWorker.addEventListener('message', (ev: MessageEvent) => {
-    onWorkerMessage(ev.data, window.location.origin, open)
+    onWorkerMessage(ev.data, window.location, open)
   })
   const update = registerSW({
     immediate: true,
