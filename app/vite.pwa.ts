@@ -2,8 +2,6 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { ManifestEntry } from 'workbox-build'
-
-type SizedEntry = ManifestEntry & { size: number }
 import type { PluginOption } from 'vite'
 import { PICTURE_CACHE } from './src/platform/offlineCache.ts'
 
@@ -11,6 +9,7 @@ import { PICTURE_CACHE } from './src/platform/offlineCache.ts'
 // that keeps the shell for offline starts, keeps the app's own and the catalogue's pictures, and
 // shows chat notifications. Nothing a member owns, and no reply of the service, is ever cached.
 
+// routes of app/src/pages.ts (which the build settings cannot load)
 const HOME_ROUTE = '/pages/index/index'
 const CART_ROUTE = '/pages/index/cart'
 const MESSAGES_ROUTE = '/pages/mainSub/charList/charList'
@@ -25,6 +24,8 @@ const LAUNCH_BACKGROUND = '#ffffff'
  * HTTP cache, as hashed files are kept for good) when such a screen first opens.
  */
 const LAZY_CHUNK_LIMIT = 100 * 1024
+
+type SizedEntry = ManifestEntry & { size: number }
 
 const indexHtml = fileURLToPath(new URL('./dist/index.html', import.meta.url))
 
@@ -42,7 +43,7 @@ function leaveOutBigLazyChunks(entries: SizedEntry[]): { manifest: SizedEntry[];
 export function installableShell(): PluginOption {
   return VitePWA({
     strategies: 'generateSW',
-    // a new version waits until the member taps the prompt (app/src/platform/offlineCache.ts)
+    // a new version waits until the member taps the prompt (app/src/platform/pwaWorker.ts)
     registerType: 'prompt',
     // registered by the app itself after the first screen is drawn
     injectRegister: false,
