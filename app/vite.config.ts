@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import type { Plugin } from 'vite'
+import { installableShell } from './vite.pwa.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -100,7 +101,7 @@ function contractIsPure(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vantIconFontApart(), preloadHomeScreen(), contractIsPure(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantIconFontApart(), preloadHomeScreen(), contractIsPure(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableShell()],
   // The app's own pictures live under public/static/ and are addressed as /static/... by the screens.
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

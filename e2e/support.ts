@@ -27,11 +27,15 @@ export interface Phone {
   consoleLines: string[]
 }
 
-/** A phone-sized touch context: Android (Pixel 7) by default, or an iPhone. */
-export async function phone(kind: 'android' | 'ios' = 'android'): Promise<Phone> {
+/**
+ * A phone-sized touch context: Android (Pixel 7) by default, or an iPhone. The app's service worker
+ * is blocked unless asked for, so that journeys see the network as it is (no shell kept offline,
+ * every request visible to the test).
+ */
+export async function phone(kind: 'android' | 'ios' = 'android', opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const b = await launchBrowser()
   const profile = kind === 'ios' ? devices['iPhone 13'] : devices['Pixel 7']
-  const context = await b.newContext({ ...profile, locale: 'zh-CN', baseURL: baseUrl() })
+  const context = await b.newContext({ ...profile, locale: 'zh-CN', baseURL: baseUrl(), serviceWorkers: opts.serviceWorkers ?? 'block' })
   const page = await context.newPage()
   const consoleLines: string[] = []
   page.on('console', (m) => consoleLines.push(m.text()))
@@ -269,14 +273,14 @@ export function pngOf(width: number, height: number, rgb: [number, number, numbe
 }
 
 /** Opens phones for one journey file; every phone, and then the browser, is closed once the file is done. */
-export function phonesForFile(): (kind?: 'android' | 'ios') => Promise<Phone> {
+export function phonesForFile(): (kind?: 'android' | 'ios', opts?: Parameters<typeof phone>[1]) => Promise<Phone> {
   const opened: Phone[] = []
   afterAll(async () => {
     for (const p of opened) await p.context.close()
     await closeBrowser()
   })
-  return async (kind = 'android') => {
-    const p = await phone(kind)
+  return async (kind = 'android', opts = {}) => {
+    const p = await phone(kind, opts)
     opened.push(p)
     return p
   }

@@ -16,6 +16,7 @@ import { $formatting, formatTime } from './utils/formatting'
 import { $getStorage, $removeStorage, $setStorage } from './utils/storage'
 import { screens, HOME } from './pages'
 import { startHomeRequests } from './pages/index/homeRequests'
+import { startInstalledShell } from './platform/pwa'
 import 'vant/es/style/base.css'
 
 async function boot() {
@@ -58,6 +59,7 @@ async function boot() {
   nav.setHistory(browserHistory(() => nav))
   await nav.relaunch(start)
   performance.mark('lumetta:first-screen-built')
+  startInstalledShell((address) => $tools.navTo(address))
   requestAnimationFrame(() => {
     document.getElementById('launch')?.remove()
     // after that frame is on screen

@@ -151,7 +151,8 @@ describe('incoming messages', () => {
       [{ inApp: true, voice: true, vibration: true, messageType: '消息分类', messageTitle: 'Lumetta', messageContent: '第一条', messageImage: '../../../../../static/image/public/logo.png' }],
     ])
     expect(local.mock.calls).toEqual([
-      [{ builderId: '1', content: '第一条', title: 'Lumetta', notificationId: '1', year: '2019', month: '12', day: '02', hour: '21', minute: '20', second: '21' }],
+      // a tap opens the sender's conversation; each conversation keeps its own notification
+      [{ builderId: '1', content: '第一条', title: 'Lumetta', notificationId: '1', year: '2019', month: '12', day: '02', hour: '21', minute: '20', second: '21', url: '/#/pages/mainSub/message?username=7', tag: 'lumetta-chat-7' }],
     ])
     expect(inApp.mock.invocationCallOrder[0]).toBeLessThan(local.mock.invocationCallOrder[0])
     expect(fake.ops('getConversation')).toHaveLength(2)

@@ -6,6 +6,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { makeSandbox, type TestSandbox } from './helpers.ts'
 
 const script = `export const screens = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `/pages/screen${i}`))};\n`
+const worker = ['sw.js', 'registerSW.js', 'sw-notify.js', 'workbox-398fc23b.js']
+const manifest = '{"name":"Lumetta","start_url":"/#/pages/index/index"}'
 const indexHtml = '<!doctype html><html><head><script type="module" src="/assets/index-3f9a1c.js"></script></head><body><div id="app"></div></body></html>'
 
 describe('with the app built', () => {
@@ -84,6 +86,46 @@ describe('with the app built', () => {
   it("keeps the app's own pictures (fixed names) for a day, then checks them again", async () => {
     const res = await sb.app.inject({ method: 'GET', url: '/static/image/logo.png' })
     expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('public, max-age=86400, stale-while-revalidate=604800')
+  })
+})
+
+describe('the installed app', () => {
+  let sb: TestSandbox
+  let dist: string
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'lumetta-dist-'))
+    writeFileSync(join(dist, 'index.html'), indexHtml)
+    mkdirSync(join(dist, 'icons'))
+    writeFileSync(join(dist, 'icons', 'icon-192.png'), 'x')
+    for (const f of worker) writeFileSync(join(dist, f), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(dist, 'manifest.webmanifest'), manifest)
+    sb = await makeSandbox({ seed: false, appDist: dist })
+  })
+  afterAll(async () => {
+    await sb.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  // a worker kept by the browser's HTTP cache would hold a new version of the app back
+  it.each(worker)('serves the service worker script %s as JavaScript, checked every time', async (file) => {
+    const res = await sb.app.inject({ method: 'GET', url: `/${file}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^(text|application)\/javascript/)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('serves the manifest as application/manifest+json, checked every time', async () => {
+    const res = await sb.app.inject({ method: 'GET', url: '/manifest.webmanifest' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.json()).toEqual(JSON.parse(manifest))
+  })
+
+  it('keeps the icons (fixed names) for a day, like the pictures', async () => {
+    const res = await sb.app.inject({ method: 'GET', url: '/icons/icon-192.png' })
+    expect(res.headers['content-type']).toBe('image/png')
     expect(res.headers['cache-control']).toBe('public, max-age=86400, stale-while-revalidate=604800')
   })
 })

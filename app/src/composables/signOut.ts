@@ -2,6 +2,7 @@ import { $api } from '@/api/request'
 import { $tools } from '@/utils/tools'
 import { store } from '@/store'
 import { LOGIN } from '@/pages'
+import { clearPictureCache } from '@/platform/offlineCache'
 
 /**
  * Signs the member out. The service is told, but the phone forgets the member and the chat state
@@ -18,6 +19,7 @@ export async function signOut(): Promise<void> {
   }
   store.commit('logout')
   void store.dispatch('jimLoginOut')
+  await clearPictureCache()
   await $tools.relaunch(LOGIN)
   if (msg) $tools.toast(msg)
 }

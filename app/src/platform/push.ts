@@ -1,10 +1,36 @@
 // Badges and local notifications. In the browser: the Badging API and the Notification API (when
 // the user has allowed it), and a small in-app banner for the in-app message channel.
+import { floatingStatus } from './floatingStatus'
 
 export interface LocalNotification {
   title: string
   content: string
+  /** The app address a tap opens ("/#/pages/…"); the app as it is when empty. */
+  url?: string
+  /** Notifications of one tag replace one another (one per conversation). */
+  tag?: string
   [extra: string]: unknown
+}
+
+const NOTIFICATION_ICON = '/static/image/public/logo.png'
+
+/** The page's service worker registration, when the app has one. */
+function workerRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined
+  if (!container?.getRegistration) return Promise.resolve(undefined)
+  return container.getRegistration().catch(() => undefined)
+}
+
+function pageNotification(title: string, options: NotificationOptions): void {
+  try {
+    const shown = new Notification(title, options)
+    shown.onclick = () => {
+      shown.close()
+      window.focus()
+    }
+  } catch {
+    // some browsers only allow notifications from a service worker; nothing to show then
+  }
 }
 
 export interface InAppMessage {
@@ -21,11 +47,10 @@ let notificationType = ''
 
 function banner(title: string, text: string) {
   if (typeof document === 'undefined') return
-  const el = document.createElement('div')
-  el.className = 'lm-inapp-banner'
-  el.setAttribute('role', 'status')
-  el.style.cssText =
-    'position:fixed;left:8px;right:8px;top:8px;z-index:3000;background:rgba(40,40,40,.92);color:#fff;border-radius:10px;padding:10px 12px;font:13px/1.4 sans-serif;box-shadow:0 4px 12px rgba(0,0,0,.2)'
+  const el = floatingStatus(
+    'lm-inapp-banner',
+    'position:fixed;left:8px;right:8px;top:calc(8px + env(safe-area-inset-top));z-index:3000;background:rgba(40,40,40,.92);color:#fff;border-radius:10px;padding:10px 12px;font:13px/1.4 sans-serif;box-shadow:0 4px 12px rgba(0,0,0,.2)',
+  )
   const t = document.createElement('div')
   t.style.fontWeight = '600'
   t.textContent = title
@@ -58,13 +83,19 @@ export const push = {
       await Notification.requestPermission().catch(() => 'denied')
     }
   },
+  /**
+   * Shows a system notification. Through the service worker when the app has one, so that a tap
+   * reaches the worker, which brings the app forward and opens `url`; otherwise as a page
+   * notification, whose tap brings the page forward.
+   */
   localNotification(n: LocalNotification): void {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
-    try {
-      new Notification(n.title, { body: n.content, icon: '/static/image/public/logo.png', tag: 'lumetta-chat' })
-    } catch {
-      // some browsers only allow notifications from a service worker; nothing to show then
-    }
+    const tag = n.tag || 'lumetta-chat'
+    const options: NotificationOptions = { body: n.content, icon: NOTIFICATION_ICON, tag, data: { url: n.url ?? '' } }
+    void workerRegistration().then((registration) => {
+      if (registration) return registration.showNotification(n.title, options).catch(() => pageNotification(n.title, options))
+      pageNotification(n.title, options)
+    })
   },
   /** The in-app message channel ($appPush): shown while the app is in front. */
   appPush(m: InAppMessage): void {

@@ -42,13 +42,18 @@ export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promi
   const built = existsSync(join(opts.appDist, 'index.html'))
   if (built) {
     const assets = join(opts.appDist, 'assets') + sep
-    const pictures = join(opts.appDist, 'static') + sep
-    // Built files are named by their content: kept for good. The app's own pictures keep their
-    // names across builds, so they are kept for a day and then checked again (a changed picture
-    // shows by the next day, an unchanged one costs a 304). Anything else, index.html first, is
-    // checked every time so a new build shows at once.
+    const pictures = [join(opts.appDist, 'static') + sep, join(opts.appDist, 'icons') + sep]
+    // Built files are named by their content: kept for good. The app's own pictures and icons keep
+    // their names across builds, so they are kept for a day and then checked again (a changed
+    // picture shows by the next day, an unchanged one costs a 304). Anything else, index.html, the
+    // manifest and the service worker with its scripts first, is checked every time so a new build
+    // shows at once (a worker kept by the HTTP cache would hold the old version back).
     const cacheFor = (path: string) =>
-      path.startsWith(assets) ? 'public, max-age=31536000, immutable' : path.startsWith(pictures) ? 'public, max-age=86400, stale-while-revalidate=604800' : 'no-cache'
+      path.startsWith(assets)
+        ? 'public, max-age=31536000, immutable'
+        : pictures.some((dir) => path.startsWith(dir))
+          ? 'public, max-age=86400, stale-while-revalidate=604800'
+          : 'no-cache'
     await app.register(fastifyStatic, {
       root: opts.appDist,
       prefix: '/',
@@ -61,6 +66,7 @@ export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promi
       setHeaders(reply, path) {
         reply.header('X-Content-Type-Options', 'nosniff')
         reply.header('Cache-Control', cacheFor(path))
+        if (path.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json; charset=utf-8')
       },
     })
   } else {

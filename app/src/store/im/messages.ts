@@ -1,6 +1,7 @@
 import type { ActionTree } from 'vuex'
 import { push } from '@/platform/push'
 import { system } from '@/platform/system'
+import { withQuery } from '@/platform/query'
 import type { MsgDelivery, PictureSendArgs, TextSendArgs } from '@lumetta/contract'
 import { jim } from '@/utils/jim'
 import { notificationText, receivedRecord, sentPictureRecord, sentTextRecord } from '@/utils/imMsgApi'
@@ -11,8 +12,10 @@ import { ownUsername, quietly, type Ctx } from './common'
 // own IM profile.
 
 export const NOTIFICATION_TITLE = 'Lumetta'
+/** The chat screen, which a tap on a conversation's notification opens. */
+const CHAT_ROUTE = '/pages/mainSub/message'
 
-function announce(text: string): void {
+function announce(text: string, peer: string): void {
   const fields = {
     builderId: '1',
     content: text,
@@ -24,6 +27,8 @@ function announce(text: string): void {
     hour: '21',
     minute: '20',
     second: '21',
+    url: `/#${withQuery(CHAT_ROUTE, { username: peer })}`,
+    tag: `lumetta-chat-${peer}`,
   }
   if (system.platform() === 'android') {
     push.appPush({
@@ -53,7 +58,7 @@ export const messageActions: ActionTree<RootState, RootState> = {
       const own = ownUsername(state)
       const record = receivedRecord(first, own)
       // the user's own sends echoed from another device are not news to the user
-      if (!own || record.content.from_id !== own) announce(notificationText(first))
+      if (!own || record.content.from_id !== own) announce(notificationText(first), record.from_username)
       commit('jimSendMsgAdd', record)
       void dispatch('jimGetConversation')
     })
