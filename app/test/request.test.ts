@@ -73,8 +73,10 @@ describe('$api', () => {
     expect(service.calls[0].body).toEqual({ appUserid: 12 })
   })
 
-  it('301 on an open endpoint signs out, relaunches at sign-in and still hands the envelope on', async () => {
+  it('301 on an open endpoint signs out, forgets the kept pictures, relaunches at sign-in and still hands the envelope on', async () => {
     const { service, toasts } = await freshApp({ user })
+    const dropCache = vi.fn().mockResolvedValue(true)
+    vi.stubGlobal('caches', { delete: dropCache })
     mountShell()
     await nav.relaunch('/t/home')
     await nav.open('/t/deep')
@@ -88,6 +90,8 @@ describe('$api', () => {
     expect(storage.get('userInfo')).toBeUndefined()
     expect(storage.get('token')).toBeUndefined()
     expect(nav.state.stack.map((e) => e.route)).toEqual(['/pages/login/login'])
+    expect(dropCache).toHaveBeenCalledWith('lumetta-pictures')
+    vi.unstubAllGlobals()
   })
 
   it.each([
