@@ -93,7 +93,7 @@ describe('installing', () => {
     expect(await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')).toBe('/icons/apple-touch-icon-180.png')
   })
 
-  it('after one visit, the app opens with the network off', async () => {
+  it('after one visit, the app opens with the network off, says what it cannot show, and fills once it is back', async () => {
     const { page, context } = await installedPhone()
     await page.goto('/')
     await tabBar(page).waitFor()
@@ -102,7 +102,17 @@ describe('installing', () => {
     await page.reload()
     await tabBar(page).waitFor()
     expect(await tabBar(page).getByRole('tab').allTextContents()).toEqual(['首页', '交流', '购物车', '培训', '我的'])
+    // the home tab's goods never come from a cache: it says the network is gone, and fills once it is back
+    const cards = screen(page).locator('[data-goods-card]')
+    await expect.poll(() => screen(page).getByRole('status').textContent()).toContain('网络不可用')
+    expect(await cards.count()).toBe(0)
+    // The page opened from the worker's cache may never have heard it was offline (no `online`
+    // comes then): the waiting reads go on their next look, ten seconds on.
+    await context.setOffline(false)
+    await cards.first().waitFor()
+    await expect.poll(() => screen(page).getByRole('status').textContent()).not.toContain('网络不可用')
     // another screen's code comes from the precache as well
+    await context.setOffline(true)
     await tabBar(page).getByRole('tab', { name: '我的' }).tap()
     await page.waitForURL(/pages\/index\/main/)
     await screen(page).locator('.lm-me__head').waitFor()
