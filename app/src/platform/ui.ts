@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 // The toast's styles without the icon font: our toasts are text or the loading spinner, and the
 // font alone would double the first screen's CSS.
@@ -22,6 +23,17 @@ export interface ConfirmOptions {
   showCancel?: boolean
 }
 
+// Vant draws a toast as an unnamed dialog that takes focus; a screen reader should hear it as a
+// status line and stay where it was. Vue leaves these attributes alone once the toast is drawn.
+function toastsAsStatus() {
+  for (const el of document.querySelectorAll('.van-toast')) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.removeAttribute('tabindex')
+  }
+}
+const announce = () => void nextTick(toastsAsStatus)
+
 // Toasts, the blocking loading indicator and dialogs; screens reach them through $tools or here.
 export const ui = {
   toast(text: string, opts: { icon?: ToastIcon; duration?: number } = {}): void {
@@ -29,9 +41,11 @@ export const ui = {
     const duration = opts.duration ?? 1500
     if (icon === 'loading') showLoadingToast({ message: text, duration, forbidClick: false })
     else showToast({ message: text, duration, wordBreak: 'break-word' })
+    announce()
   },
   showLoading(text: string): void {
     showLoadingToast({ message: text, duration: 0, forbidClick: true })
+    announce()
   },
   hideLoading(): void {
     closeToast()
