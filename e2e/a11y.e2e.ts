@@ -21,11 +21,10 @@ interface Violation {
 }
 
 /**
- * The serious and critical violations on what the phone shows now. Two deliberate exceptions:
- * - the tab bar's unselected items keep the product's fixed grey "#C0C4CC" on white, so they are
- *   left out of `color-contrast` only (every other rule still checks them); the selected item and
- *   the rest of the bar are checked as usual;
- * - nothing else is excluded.
+ * The serious and critical violations on what the phone shows now, page and popups alike. One
+ * deliberate exception: the tab bar's unselected items keep the product's fixed grey "#C0C4CC" on
+ * white, so they are left out of `color-contrast` only; every other rule still checks them, and the
+ * selected item and the rest of the bar are checked in full.
  */
 async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE })
