@@ -167,6 +167,8 @@ const signedIn: Screen[] = [
   { name: 'address list', open: '/#/pages/mainSub/shippingAddress/shippingAddress', wait: '.addr-list' },
   { name: 'address edit', open: tap('.addr-list__edit'), wait: 'input' },
   { name: 'address add', open: '/#/pages/mainSub/addAdress', wait: 'input' },
+  { name: 'region picker', open: tap('.lm-region__label'), wait: 'body > .van-popup[aria-label="所在地区"] .van-picker' },
+  { name: 'month picker', open: tap('.lm-month__label', '/#/pages/mainSub/walletDetail'), wait: '.lm-month .van-picker' },
   { name: 'store page', open: fromGoods((page) => top(page).getByRole('button', { name: '店铺' }).tap()), wait: 'input' },
   { name: 'goods evaluations', open: fromGoods((page) => page.goto(`/#${route(page).replace('goodsDetails', 'shopEvaluation')}`)), wait: '.lm-evals' },
   { name: 'announcements', open: '/#/pages/indexSub/announcement', wait: '.lm-announcements' },
@@ -193,8 +195,10 @@ async function check(page: Page, list: Screen[]): Promise<Record<string, string[
   for (const s of list) {
     if (typeof s.open === 'string') await page.goto(s.open)
     else await s.open(page)
-    // attached rather than visible: an empty list is a container of no height
-    await top(page).locator(s.wait).first().waitFor({ state: 'attached' })
+    // attached rather than visible: an empty list is a container of no height; a popup drawn into
+    // the body is looked for there
+    const where = s.wait.startsWith('body') ? page.locator(s.wait) : top(page).locator(s.wait)
+    await where.first().waitFor({ state: 'attached' })
     await settled(page)
     await page.addStyleTag({ content: STILL })
     if (s.then) await s.then(page)
