@@ -30,7 +30,8 @@ describe('styles that later style files must not undo', () => {
       { height: '48px', border: '0px', radius: '0px' },
       { height: '48px', border: '0px', radius: '0px' },
     ])
-    expect(looks[1].color).toBe('rgb(25, 137, 250)')
+    // the theme's primary colour, deepened for 4.5:1 on white
+    expect(looks[1].color).toBe('rgb(20, 112, 205)')
     await p.context.close()
   })
 

@@ -61,6 +61,18 @@ describe('goods details', () => {
     expect(app.service.callsTo('index.selectAppCollection')).toHaveLength(0)
   })
 
+  it('the variant popup names its quantity keys and field, and its close button closes it', async () => {
+    await open(goodsDetail())
+    tap('添加购物车')
+    await settle()
+    const named = (sel: string) => popup().querySelector(sel)?.getAttribute('aria-label')
+    expect([named('.van-stepper__minus'), named('.van-stepper__plus'), named('.van-stepper__input')]).toEqual(['减少', '增加', '购买数量'])
+    expect(popup().getAttribute('aria-label')).toBe('选择规格')
+    popup().querySelector<HTMLElement>('[aria-label="关闭"]')!.click()
+    await settle()
+    expect(popup().style.display).toBe('none')
+  })
+
   it('a member adding 3 at 20 with freight 5 sends 65; buying now passes the six keys', async () => {
     await open(goodsDetail())
     tap('添加购物车')

@@ -134,3 +134,49 @@ describe('the pay screen', () => {
     expect(stack()).toEqual([CALLER, '/pages/mainSub/meTraining'])
   })
 })
+
+describe('the pay screen to a screen reader', () => {
+  const boxes = () => topScreen().querySelector<HTMLElement>('.pays__boxes')!
+  // every text and aria value a screen reader could read out of the boxes
+  const said = () => [boxes().textContent ?? '', ...Array.from(boxes().querySelectorAll('*')).flatMap((n) => n.getAttributeNames().filter((a) => a.startsWith('aria-')).map((a) => n.getAttribute(a)))].join(' ')
+  const keyNamed = (name: string) =>
+    Array.from(keyboardOf().querySelectorAll<HTMLElement>('[role="button"]')).find((k) => (k.getAttribute('aria-label') ?? k.textContent?.trim()) === name)
+
+  it('the boxes say how many digits are in as they change, never which', async () => {
+    await openPays({ type: 'shopPay', price: '35', orderNumber: 'T100' })
+    const status = boxes().querySelector('[role="status"]')!
+    const control = boxes().querySelector('[role="button"]')!
+    expect(control.getAttribute('aria-label')).toBe('支付密码')
+    expect(control.getAttribute('aria-describedby')).toBe(status.id)
+    expect(status.textContent).toBe('已输入0位，共6位')
+    // digits that do not occur in the announcement itself, so any leak shows
+    typeDigits('789')
+    await settle()
+    expect(status.textContent).toBe('已输入3位，共6位')
+    expect(said()).not.toMatch(/[789]/)
+    pressKey('删除')
+    await settle()
+    expect(status.textContent).toBe('已输入2位，共6位')
+  })
+
+  it('every key has a name and answers a screen reader’s activation (a click) or Enter, once per press', async () => {
+    app.service.on('index.wxPayCommodityApp', { code: 1, msg: '支付密码错误' })
+    await openPays({ type: 'shopPay', price: '35', orderNumber: 'T100' })
+    for (const name of ['0', '1', '9', '删除', '完成']) expect(keyNamed(name), name).toBeTruthy()
+    expect(keyNamed('小数点')?.getAttribute('aria-disabled')).toBe('true')
+    keyNamed('2')!.click()
+    keyNamed('4')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    keyNamed('小数点')!.click()
+    await settle()
+    expect(filledBoxes()).toBe(2)
+    keyNamed('删除')!.click()
+    await settle()
+    expect(filledBoxes()).toBe(1)
+    // a touch is one press even though the browser may follow it with a click
+    pressKey('6')
+    keyNamed('6')!.click()
+    typeDigits('1357')
+    await settle()
+    expect(app.service.callsTo('index.wxPayCommodityApp').map((c) => c.body.payPwd)).toEqual(['261357'])
+  })
+})

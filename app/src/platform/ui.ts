@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 // The toast's styles without the icon font: our toasts are text or the loading spinner, and the
 // font alone would double the first screen's CSS.
@@ -25,6 +26,17 @@ export interface ConfirmOptions {
 // Whether the blocking loading indicator is up (a toast takes its place, as hideLoading does).
 let blocking = false
 
+// Vant draws a toast as an unnamed dialog that takes focus; a screen reader should hear it as a
+// status line and stay where it was. Vue leaves these attributes alone once the toast is drawn.
+function toastsAsStatus() {
+  for (const el of document.querySelectorAll('.van-toast')) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.removeAttribute('tabindex')
+  }
+}
+const announce = () => void nextTick(toastsAsStatus)
+
 // Toasts, the blocking loading indicator and dialogs; screens reach them through $tools or here.
 export const ui = {
   toast(text: string, opts: { icon?: ToastIcon; duration?: number } = {}): void {
@@ -33,10 +45,12 @@ export const ui = {
     const duration = opts.duration ?? 1500
     if (icon === 'loading') showLoadingToast({ message: text, duration, forbidClick: false })
     else showToast({ message: text, duration, wordBreak: 'break-word' })
+    announce()
   },
   showLoading(text: string): void {
     blocking = true
     showLoadingToast({ message: text, duration: 0, forbidClick: true })
+    announce()
   },
   hideLoading(): void {
     blocking = false
