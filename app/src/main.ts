@@ -60,8 +60,11 @@ async function boot() {
   performance.mark('lumetta:first-screen-built')
   requestAnimationFrame(() => {
     document.getElementById('launch')?.remove()
-    // after that frame is on screen
-    setTimeout(() => joinIm(store), 0)
+    // after that frame is on screen, and once the first screen's pictures are in: the chat's
+    // code, signed start and socket queue behind what the member is looking at
+    const join = () => setTimeout(() => joinIm(store), 0)
+    if (document.readyState === 'complete') join()
+    else window.addEventListener('load', join, { once: true })
   })
 }
 

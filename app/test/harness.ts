@@ -3,6 +3,7 @@ import { vi } from 'vitest'
 import App from '@/App.vue'
 import { store } from '@/store'
 import { initialState } from '@/store/state'
+import { loadIm } from '@/store/actions'
 import { nav } from '@/nav'
 import { memoryBackend, storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
@@ -60,6 +61,8 @@ export interface Fresh {
 export async function freshApp(opts: { user?: UserRecord; stored?: Record<string, unknown> } = {}): Promise<Fresh> {
   await nav.reset()
   await nav.idle()
+  // the IM chunk is in, as it is in the app once the first screen is up
+  await loadIm()
   connectRequests()
   const plain = memoryBackend()
   const secure = memoryBackend()

@@ -1,7 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
 import { imActions, startIm } from '@/store/im'
-import { IM_ACTIONS, loadIm } from '@/store/actions'
+import { IM_ACTIONS } from '@/store/actions'
 import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
 import { LocalCode } from '@/platform/im'
@@ -39,15 +39,6 @@ async function signedIn(sync: HistoryEntry[] | null = []) {
   if (sync) fake.handlers.sync?.(sync)
   await flush()
 }
-
-// the store's table loads the IM chunk on first use: this first dispatch waits for it, and the
-// IM tests below, with their fake timers, run with it in
-beforeAll(async () => {
-  await freshApp()
-  installFakeIm()
-  await store.dispatch('jimGetSingleInfo', '')
-  await loadIm()
-})
 
 it('the store names every IM action', () => {
   expect([...IM_ACTIONS].sort()).toEqual(Object.keys(imActions).sort())

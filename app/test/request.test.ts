@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import type { Announcement, ResponseEnvelope } from '@lumetta/contract'
 import { $api, ReportedFailure, setTransport } from '@/api/request'
 import { HttpFailure } from '@/platform/http'
+import { EARLY_KEY, earlyKey } from '@/platform/early'
 import { nav } from '@/nav'
 import { store } from '@/store'
 import { storage } from '@/platform/storage'
@@ -130,5 +131,35 @@ describe('$api', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(await pending).toBeInstanceOf(ReportedFailure)
     vi.unstubAllGlobals()
+  })
+})
+
+describe('replies to the requests index.html sent', () => {
+  const url = (path: string) => `${location.origin}${path}`
+  const CAROUSEL = url('/vantrel/api/Home/HomeCarousel')
+  const early = (entries: Record<string, Promise<{ status: number; text: string }>>) => ((window as unknown as Record<string, unknown>)[EARLY_KEY] = entries)
+
+  it('are taken once, for the same address and body only, and otherwise the request goes out', async () => {
+    await freshApp()
+    setTransport(null)
+    const fetchMock = vi.fn(async () => new Response(JSON.stringify({ code: 0, data: ['sent'] })))
+    vi.stubGlobal('fetch', fetchMock)
+    early({ [earlyKey(CAROUSEL, '{}')]: Promise.resolve({ status: 200, text: JSON.stringify({ code: 0, data: ['early'] }) }) })
+    // another body is another request
+    expect((await $api('index.HomeCarousel', { x: 1 } as never)).data).toEqual(['sent'])
+    expect((await $api('index.HomeCarousel')).data).toEqual(['early'])
+    expect((await $api('index.HomeCarousel')).data).toEqual(['sent'])
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+    vi.unstubAllGlobals()
+  })
+
+  it('that never came fail as a lost request, with its toast', async () => {
+    const { toasts } = await freshApp()
+    setTransport(null)
+    const lost = Promise.reject(new TypeError('Failed to fetch'))
+    lost.catch(() => {})
+    early({ [earlyKey(CAROUSEL, '{}')]: lost })
+    expect(await $api('index.HomeCarousel').catch((e) => e)).toBeInstanceOf(ReportedFailure)
+    expect(toasts).toEqual(['网络超时!'])
   })
 })
