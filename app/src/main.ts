@@ -56,6 +56,9 @@ async function boot() {
   app.mount('#app')
 
   nav.setHistory(browserHistory(() => nav))
+  // the shell and the first screen are built in two tasks, so that neither holds the phone's
+  // main thread for long (the launch logo stays over both)
+  await new Promise<void>((resolve) => setTimeout(resolve, 0))
   await nav.relaunch(start)
   performance.mark('lumetta:first-screen-built')
   requestAnimationFrame(() => {
