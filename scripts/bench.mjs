@@ -6,13 +6,15 @@
 //   npm run bench -- --against URL        the same loads of another build (an older one of ours,
 //                                         already running at URL) interleaved, with ratios
 //   npm run bench -- --no-feed            skip the 5,000-goods feed (it seeds a larger shop)
-//   BENCH_RUNS=3 npm run bench            fewer loads
+//   npm run bench -- --no-lighthouse      skip the Lighthouse runs of the home tab
+//   npm run bench -- --runs 3             fewer loads (or BENCH_RUNS=3)
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureBuilt, ensureInstalled, findChromium, freePort, root, startSandbox } from './lib.mjs'
 import { coldLoad, PHONE } from './bench/load.mjs'
 import { feedAtScale } from './bench/scroll.mjs'
+import { LIGHTHOUSE_FIGURES, lighthouseRun, startLighthouseChrome } from './bench/lighthouse.mjs'
 
 // The screens measured. A screen adds itself with its address, the element whose picture marks its
 // main content as drawn, and (optionally) the pattern of its own chunk, to report that chunk's bytes.
@@ -28,9 +30,12 @@ const SCREENS = [
   },
 ]
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
-const FEED_GOODS = 5000
 const args = process.argv.slice(2)
+const RUNS = Math.max(1, Number(args.includes('--runs') ? args[args.indexOf('--runs') + 1] : process.env.BENCH_RUNS) || 5)
+const FEED_GOODS = 5000
+// Lighthouse audits the home tab, the usual first screen, with its own throttling
+const LIGHTHOUSE = { path: '/', runs: 3 }
+const withLighthouse = !args.includes('--no-lighthouse')
 const against = args.includes('--against') ? args[args.indexOf('--against') + 1] : null
 const withFeed = !args.includes('--no-feed')
 if (args.includes('--against') && !/^https?:\/\//.test(against ?? '')) {
@@ -64,7 +69,7 @@ const median = (xs) => {
   const m = Math.floor(s.length / 2)
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
-const show = (v, unit) => (!Number.isFinite(v) ? '—' : unit === 'KB' ? (v / 1024).toFixed(1) : unit === '' ? v.toFixed(3) : v.toFixed(0))
+const show = (v, unit) => (!Number.isFinite(v) ? '—' : unit === 'KB' ? (v / 1024).toFixed(1) : unit === '' || unit === 'cls' ? v.toFixed(3) : v.toFixed(0))
 const spread = (xs, unit) => {
   const s = xs.filter(Number.isFinite)
   return s.length ? `${show(Math.min(...s), unit)}–${show(Math.max(...s), unit)}` : '—'
@@ -122,9 +127,49 @@ try {
     say('')
     say(`LCP element (most runs): \`${mostCommon(runs.ours.map((r) => r.lcpElement))}\`${against ? `; at ${against}: \`${mostCommon(runs.theirs.map((r) => r.lcpElement))}\`` : ''}`)
   }
+  if (withLighthouse) await lighthouseSection()
 } finally {
   sandbox.kill()
   rmSync(dataDir, { recursive: true, force: true })
+}
+
+/** Lighthouse's mobile audit of the home tab, on this build and (interleaved) the other one. */
+async function lighthouseSection() {
+  const chrome = await startLighthouseChrome(exe)
+  const runs = { ours: [], theirs: [] }
+  try {
+    for (let i = 0; i < LIGHTHOUSE.runs; i++) {
+      runs.ours.push(await lighthouseRun(chrome.port, ours + LIGHTHOUSE.path))
+      if (against) runs.theirs.push(await lighthouseRun(chrome.port, against.replace(/\/$/, '') + LIGHTHOUSE.path).catch(() => ({})))
+      const r = runs.ours.at(-1)
+      console.log(`  Lighthouse run ${i + 1}: performance ${r.performance}, accessibility ${r.accessibility}, best practices ${r.bestPractices}, LCP ${show(r.lcp, 'ms')} ms, TBT ${show(r.tbt, 'ms')} ms; ${r.diagnostics.join(', ') || 'no open opportunities'}`)
+    }
+  } finally {
+    await chrome.close()
+  }
+  say('')
+  say(`### Lighthouse ${LIGHTHOUSE.path === '/' ? 'home' : LIGHTHOUSE.path} (mobile, simulated throttling; ${LIGHTHOUSE.runs} runs, median (spread))`)
+  say('')
+  say(against ? `| figure | this build | ${against} | ratio |` : '| figure | median | spread |')
+  say(against ? '|---|---:|---:|---:|' : '|---|---:|---:|')
+  for (const [key, label, unit] of LIGHTHOUSE_FIGURES) {
+    const name = unit === 'ms' ? `${label} (ms)` : label
+    const a = runs.ours.map((r) => r[key])
+    if (!against) say(`| ${name} | ${show(median(a), unit)} | ${spread(a, unit)} |`)
+    else {
+      const b = runs.theirs.map((r) => r[key])
+      const ratio = median(a) / median(b)
+      say(`| ${name} | ${show(median(a), unit)} (${spread(a, unit)}) | ${show(median(b), unit)} (${spread(b, unit)}) | ${Number.isFinite(ratio) ? ratio.toFixed(2) : '—'} |`)
+    }
+  }
+  say('')
+  say(`LCP element (most runs): \`${mostCommon(runs.ours.map((r) => r.lcpElement))}\``)
+  // what keeps a score under 100, by audit id, with the number of runs it failed in
+  const failures = (key) => {
+    const counts = runs.ours.flatMap((r) => r[key]).reduce((m, id) => m.set(id, (m.get(id) ?? 0) + 1), new Map())
+    return [...counts].map(([id, n]) => `\`${id}\` (${n}/${runs.ours.length})`).join(', ') || 'none'
+  }
+  say(`Failing accessibility audits: ${failures('failingA11y')}; failing best-practices audits: ${failures('failingBestPractices')}.`)
 }
 
 if (withFeed) {

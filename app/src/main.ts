@@ -57,13 +57,19 @@ async function boot() {
   app.mount('#app')
 
   nav.setHistory(browserHistory(() => nav))
+  // the shell and the first screen are built in two tasks, so that neither holds the phone's
+  // main thread for long (the launch logo stays over both)
+  await new Promise<void>((resolve) => setTimeout(resolve, 0))
   await nav.relaunch(start)
   performance.mark('lumetta:first-screen-built')
   startInstalledShell((address) => $tools.navTo(address))
   requestAnimationFrame(() => {
     document.getElementById('launch')?.remove()
-    // after that frame is on screen
-    setTimeout(() => joinIm(store), 0)
+    // after that frame is on screen, and once the first screen's pictures are in: the chat's
+    // code, signed start and socket queue behind what the member is looking at
+    const join = () => setTimeout(() => joinIm(store), 0)
+    if (document.readyState === 'complete') join()
+    else window.addEventListener('load', join, { once: true })
   })
 }
 

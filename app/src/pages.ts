@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { ScreenDef } from './platform/navigator'
+import { HOME_ROUTE } from './pages/index/homeRequestList'
 
 // The screen map: every route of the app, its system title (null: the screen draws its own bar),
 // tab and pull-down flags, and the query keys it reads. A screen's code is the file at the route's
@@ -85,7 +86,7 @@ export const screens: readonly ScreenDef[] = rows.map(([route, title, tab, pullD
   load: loaderFor(route),
 }))
 
-export const HOME = '/pages/index/index'
+export const HOME = HOME_ROUTE
 export const LOGIN = '/pages/login/login'
 
 /** The tab bar, in order. Icons are drawn by us under static/image/public/. */

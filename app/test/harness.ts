@@ -3,6 +3,7 @@ import { vi } from 'vitest'
 import App from '@/App.vue'
 import { store } from '@/store'
 import { initialState } from '@/store/state'
+import { loadIm } from '@/store/actions'
 import { nav } from '@/nav'
 import { memoryBackend, storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
@@ -64,6 +65,8 @@ export async function freshApp(opts: { user?: UserRecord; stored?: Record<string
   await nav.idle()
   dropWaiting()
   network.reportReachable()
+  // the IM chunk is in, as it is in the app once the first screen is up
+  await loadIm()
   connectRequests()
   const plain = memoryBackend()
   const secure = memoryBackend()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
-import { startIm } from '@/store/actions'
+import { imActions, startIm } from '@/store/im'
+import { IM_ACTIONS } from '@/store/actions'
 import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
 import { LocalCode } from '@/platform/im'
@@ -38,6 +39,10 @@ async function signedIn(sync: HistoryEntry[] | null = []) {
   if (sync) fake.handlers.sync?.(sync)
   await flush()
 }
+
+it('the store names every IM action', () => {
+  expect([...IM_ACTIONS].sort()).toEqual(Object.keys(imActions).sort())
+})
 
 beforeEach(async () => {
   vi.restoreAllMocks()

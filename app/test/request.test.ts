@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import type { Announcement, ResponseEnvelope } from '@lumetta/contract'
-import { $api, ReportedFailure, setTransport } from '@/api/request'
+import { $api, ReportedFailure, resendWaiting, setTransport, waitingCount } from '@/api/request'
 import { HttpFailure } from '@/platform/http'
+import { EARLY_KEY, earlyKey } from '@/platform/early'
 import { nav } from '@/nav'
 import { store } from '@/store'
 import { storage } from '@/platform/storage'
@@ -132,6 +133,45 @@ describe('$api', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(await pending).toBeInstanceOf(ReportedFailure)
+    vi.unstubAllGlobals()
+  })
+})
+
+describe('replies to the requests index.html sent', () => {
+  const url = (path: string) => `${location.origin}${path}`
+  const CAROUSEL = url('/vantrel/api/Home/HomeCarousel')
+  const early = (entries: Record<string, Promise<{ status: number; text: string }>>) => ((window as unknown as Record<string, unknown>)[EARLY_KEY] = entries)
+
+  it('are taken once, for the same address and body only, and otherwise the request goes out', async () => {
+    await freshApp()
+    setTransport(null)
+    const fetchMock = vi.fn(async () => new Response(JSON.stringify({ code: 0, data: ['sent'] })))
+    vi.stubGlobal('fetch', fetchMock)
+    early({ [earlyKey(CAROUSEL, '{}')]: Promise.resolve({ status: 200, text: JSON.stringify({ code: 0, data: ['early'] }) }) })
+    // another body is another request
+    expect((await $api('index.HomeCarousel', { x: 1 } as never)).data).toEqual(['sent'])
+    expect((await $api('index.HomeCarousel')).data).toEqual(['early'])
+    expect((await $api('index.HomeCarousel')).data).toEqual(['sent'])
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+    vi.unstubAllGlobals()
+  })
+
+  it('that never came leave the read waiting for the network, and it goes out for real once it is back', async () => {
+    const { toasts } = await freshApp()
+    setTransport(null)
+    const fetchMock = vi.fn(async () => new Response(JSON.stringify({ code: 0, data: ['sent'] })))
+    vi.stubGlobal('fetch', fetchMock)
+    const lost = Promise.reject(new TypeError('Failed to fetch'))
+    lost.catch(() => {})
+    early({ [earlyKey(CAROUSEL, '{}')]: lost })
+    const reply = $api('index.HomeCarousel')
+    await settle()
+    expect(waitingCount()).toBe(1)
+    expect(fetchMock).not.toHaveBeenCalled()
+    resendWaiting()
+    expect((await reply).data).toEqual(['sent'])
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(toasts).toEqual([])
     vi.unstubAllGlobals()
   })
 })

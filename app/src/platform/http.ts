@@ -1,3 +1,5 @@
+import { takeEarlyReply } from './early'
+
 // The one place that talks HTTP. A reply is anything the service answered with a readable body;
 // time-outs and network failures are reported as HttpFailure.
 
@@ -44,8 +46,28 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   }
 }
 
+/** The early reply to this request, held to the same time limit and failing the same way as a sent one. */
+function adopted(pending: Promise<HttpReply>, timeoutMs: number): Promise<HttpReply> {
+  return new Promise<HttpReply>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new HttpFailure('timeout', 'request timed out')), timeoutMs)
+    pending.then(
+      (reply) => {
+        clearTimeout(timer)
+        resolve(reply)
+      },
+      (err: unknown) => {
+        clearTimeout(timer)
+        reject(new HttpFailure('network', err instanceof Error ? err.message : 'network failure'))
+      },
+    )
+  })
+}
+
 export const http = {
   postJson(url: string, body: unknown, opts: PostOptions = {}): Promise<HttpReply> {
+    // the page may have sent this very request already (no headers of its own: nobody signed in)
+    const early = Object.keys(opts.headers ?? {}).length === 0 ? takeEarlyReply(url, JSON.stringify(body ?? {})) : null
+    if (early) return adopted(early, opts.timeoutMs ?? NETWORK_TIMEOUT_MS)
     return send(
       url,
       { method: 'POST', headers: { 'Content-Type': 'application/json', ...opts.headers }, body: JSON.stringify(body ?? {}) },

@@ -86,10 +86,16 @@ export function sealedBackend(): StorageBackend {
   return {
     async load() {
       const out = new Map<string, string>()
-      const k = await key()
+      const sealed: string[] = []
       for (let i = 0; i < localStorage.length; i++) {
         const name = localStorage.key(i)
-        if (!name || !name.startsWith(SECURE_PREFIX)) continue
+        if (name && name.startsWith(SECURE_PREFIX)) sealed.push(name)
+      }
+      // nothing sealed (a first start, say): the key is opened, or made, on the first write
+      // instead of on the start-up's path
+      if (sealed.length === 0) return out
+      const k = await key()
+      for (const name of sealed) {
         try {
           const packed = fromB64(localStorage.getItem(name) ?? '')
           const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: packed.slice(0, 12) }, k, packed.slice(12))

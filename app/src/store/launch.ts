@@ -2,7 +2,7 @@ import type { Store } from 'vuex'
 import { push } from '@/platform/push'
 import { system } from '@/platform/system'
 import { $getStorage } from '@/utils/storage'
-import { startIm } from './actions'
+import { loadIm } from './actions'
 import type { RootState, UserRecord } from './types'
 
 /** What the app does once at launch, before the first screen: restore the user, reset badges. */
@@ -21,9 +21,13 @@ export function launch(store: Store<RootState>): void {
 }
 
 /**
- * The IM client joins once the first screen is drawn: its signed start is one more request and a
- * socket, which would otherwise share the first load's round trips and main thread.
+ * The IM client joins once the first screen is drawn: its code, its signed start and its socket
+ * would otherwise share the first load's round trips and main thread.
  */
-export function joinIm(store: Store<RootState>): void {
-  startIm(store)
+export function joinIm(store: Store<RootState>): Promise<void> {
+  return loadIm().then(
+    (m) => void m.startIm(store),
+    // no network for the chunk: the chat stays off until the app opens again, as with a failed start
+    () => undefined,
+  )
 }
