@@ -59,6 +59,7 @@ const FIGURES = [
   ['cls', 'cumulative layout shift', ''],
   ['tbt', 'total blocking time', 'ms'],
   ['js', 'JS, gzip', 'KB'],
+  ['jsAfterLoad', '… of which asked for after the load event', 'KB'],
   ['css', 'CSS, gzip', 'KB'],
   ['pictures', 'pictures', 'KB'],
   ['fonts', 'fonts', 'KB'],

@@ -124,7 +124,8 @@ export async function coldLoad(browser, devices, url, screen) {
     ...window.__bench,
     // compressed body bytes per file, headers aside: what the budgets count
     marks: performance.getEntriesByType('mark').filter((e) => e.name.startsWith('lumetta:')).map((e) => `${e.name.slice(8)} ${e.startTime.toFixed(0)}`),
-    files: performance.getEntriesByType('resource').map((r) => ({ path: new URL(r.name).pathname, bytes: r.encodedBodySize })),
+    files: performance.getEntriesByType('resource').map((r) => ({ path: new URL(r.name).pathname, bytes: r.encodedBodySize, start: r.startTime })),
+    loaded: performance.getEntriesByType('navigation')[0]?.loadEventStart ?? Infinity,
   }))
   await context.close()
 
@@ -142,6 +143,8 @@ export async function coldLoad(browser, devices, url, screen) {
     marks: m.marks,
     longTasks: m.longTasks.map((t) => `${t.t.toFixed(0)}+${t.d.toFixed(0)}`),
     js: bytesOf(/\.m?js$/),
+    // what the page asked for only after its load event (the chat's code, the worker's registration)
+    jsAfterLoad: m.files.filter((f) => /\.m?js$/.test(f.path) && f.start > m.loaded).reduce((s, f) => s + f.bytes, 0),
     css: bytesOf(/\.css$/),
     pictures: bytesOf(/\.(webp|png|jpe?g|gif|svg|avif)$/i),
     fonts: bytesOf(/\.(woff2?|ttf|otf)$/i),
