@@ -49,31 +49,34 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-// A category of any level matches the goods filed under it or under any category below it.
-const SUBTREE = `WITH RECURSIVE under(id) AS (
-    SELECT id FROM categories WHERE id = @category
-    UNION ALL SELECT c.id FROM categories c JOIN under u ON c.parent_id = u.id
-  ) `
+// A category of any level matches the goods filed under it or under any category below it: the
+// listing keeps each goods item's category at every level, so the filter is the column of the
+// category's own level (migration 008).
+const categoryLevel = new WeakMap<Db, Database.Statement>()
+function levelOf(db: Db, id: number): number | undefined {
+  let st = categoryLevel.get(db)
+  if (!st) categoryLevel.set(db, (st = db.prepare('SELECT level FROM categories WHERE id = ?').pluck()))
+  return st.get(id) as number | undefined
+}
 
 const COLUMNS = `l.goods_id AS id, l.store_id, g.name, g.picture, g.picture_width, g.picture_height, l.sales, l.activity_id,
   g.mode, l.created_at, l.normal_min, l.normal_max, l.member_min, l.member_max`
 
 /** The statements of one combination of filters, prepared once and kept. */
-function statements(db: Db, f: GoodsFilter) {
+function statements(db: Db, f: GoodsFilter, level: number | undefined) {
   const where = ['l.listed = 1']
-  if (f.categoryId !== null) where.push('l.category_id IN (SELECT id FROM under)')
+  if (level !== undefined) where.push(`l.category_${level} = @category`)
   if (f.storeId !== null) where.push('l.store_id = @store')
   if (f.activityId !== null) where.push('l.activity_id = @activity')
   if (f.name !== '') where.push("l.name LIKE @pattern ESCAPE '\\'")
-  const head = f.categoryId !== null ? SUBTREE : ''
   const body = `FROM goods_listing l WHERE ${where.join(' AND ')}`
   const key = `${where.join('|')}|${f.sort}`
   let cached = prepared.get(db)?.get(key)
   if (!cached) {
     cached = {
-      count: db.prepare(`${head}SELECT COUNT(*) AS n ${body}`),
+      count: db.prepare(`SELECT COUNT(*) AS n ${body}`),
       page: db.prepare(
-        `${head}SELECT ${COLUMNS} FROM (SELECT l.* ${body} ORDER BY ${ORDER_BY[f.sort]} LIMIT @limit OFFSET @offset) l
+        `SELECT ${COLUMNS} FROM (SELECT l.* ${body} ORDER BY ${ORDER_BY[f.sort]} LIMIT @limit OFFSET @offset) l
            JOIN goods g ON g.id = l.goods_id ORDER BY ${ORDER_BY[f.sort]}`,
       ),
     }
@@ -119,7 +122,9 @@ function cachedTotal(db: Db, key: string, params: Record<string, unknown>, count
 }
 
 export function searchGoods(db: Db, f: GoodsFilter): { rows: GoodsListRow[]; total: number } {
-  const { count, page, key } = statements(db, f)
+  const level = f.categoryId === null ? undefined : levelOf(db, f.categoryId)
+  if (f.categoryId !== null && level === undefined) return { rows: [], total: 0 }
+  const { count, page, key } = statements(db, f, level)
   // Only the parameters the statement names: better-sqlite3 refuses extra named values.
   const params: Record<string, unknown> = {}
   if (f.categoryId !== null) params.category = f.categoryId

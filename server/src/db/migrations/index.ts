@@ -6,6 +6,7 @@ import { m004 } from './004_im.ts'
 import { m005 } from './005_sessions.ts'
 import { m006 } from './006_goods_listing.ts'
 import { m007 } from './007_purchase.ts'
+import { m008 } from './008_listing_category_levels.ts'
 import { m020 } from './020_community.ts'
 import { m021 } from './021_training.ts'
 import { m040 } from './040_after_purchase.ts'
@@ -18,4 +19,4 @@ export interface Migration {
 }
 
 // Numbered schema steps, applied once each in order. Add new ones at the end; never edit a landed one.
-export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m020, m021, m040, m060]
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m020, m021, m040, m060]
