@@ -117,7 +117,7 @@ describe('goods details', () => {
     expect(popup().closest('.van-popup')!.getAttribute('style') ?? '').not.toContain('display: none')
   })
 
-  it('multi-spec: the tier follows the total; removing B keeps A and C; the cart body runs lines together', async () => {
+  it('multi-variant: the tier follows the total; removing B keeps A and C; the cart body runs lines together', async () => {
     await open(multiGoods())
     expect(topScreen().textContent).toContain('￥15~30')
     tap('添加购物车')
@@ -147,7 +147,7 @@ describe('goods details', () => {
     })
   })
 
-  it('multi-spec buy-now hands the lines priced at their tier to the confirmation as duoShop', async () => {
+  it('multi-variant buy-now hands the lines priced at their tier to the confirmation as duoShop', async () => {
     await open(multiGoods())
     tap('立即购买')
     await settle()

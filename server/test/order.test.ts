@@ -56,7 +56,7 @@ describe('goods details', () => {
     expect(data.shopId).toBe(g.store_id)
   })
 
-  it('gives two-axis goods one specification per combination, and refuses an unknown good', async () => {
+  it('gives two-axis goods one variant per combination, and refuses an unknown good', async () => {
     const { data } = await f.sb.call('index.commodityById', { commodityId: f.goods('匠心 大马士革钢平剪').id })
     expect(data.attribute.map((a: { subitem_name: string }) => a.subitem_name)).toEqual(['5.5寸 右手', '5.5寸 左手', '6寸 右手', '6寸 左手'])
     expect(data.attribute[1]).toMatchObject({ commodity_moeny: '528', subitem_price: '458' })
@@ -99,8 +99,8 @@ describe('placing an order for one good', () => {
 
   it.each([
     ['no address', { addressId: '' }, '请选择地址'],
-    ['a quantity that differs from the specification text', { number: '2' }, '购买数量与所选规格不一致'],
-    ['a specification the good does not have', { commodityParameters: '9Lx3' }, '商品规格不存在'],
+    ['a quantity that differs from the variant text', { number: '2' }, '购买数量与所选规格不一致'],
+    ['a variant the good does not have', { commodityParameters: '9Lx3' }, '商品规格不存在'],
     ['another store as merchant', { merchantId: '1' }, '商品信息有误，请重新下单'],
   ])('refuses %s', async (_, override, msg) => {
     const res = await f.sb.call('index.itemInformation', singleOrder(FREIGHT, f.owner, 3, undefined, override), f.owner.token)

@@ -12,7 +12,7 @@ afterAll(() => f.sb.close())
 const GOODS = '澜庭 角蛋白修护洗发水'
 const APP_ORIGIN = 'http://localhost:5173'
 
-/** Places a one-piece order of the 500ml specification and answers its trade id and amount. */
+/** Places a one-piece order of the 500ml variant and answers its trade id and amount. */
 async function placeOrder(buyer: Buyer, n = 1): Promise<{ tradeId: string; money: number }> {
   const g = f.goods(GOODS)
   const s = f.spec(g.id, '500ml')

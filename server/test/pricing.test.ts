@@ -67,16 +67,16 @@ describe('quote', () => {
   })
 
   it.each([
-    ['an unknown specification', single, [{ name: '2000ml', pieces: 1 }], '商品规格不存在'],
+    ['an unknown variant', single, [{ name: '2000ml', pieces: 1 }], '商品规格不存在'],
     ['two specifications of a single-spec good', single, [{ name: '500ml', pieces: 1 }, { name: '1000ml', pieces: 1 }], '每次只能选择一种规格'],
-    ['the same specification twice', multi, [{ name: 'x10', pieces: 1 }, { name: 'x10', pieces: 2 }], '商品规格重复'],
+    ['the same variant twice', multi, [{ name: 'x10', pieces: 1 }, { name: 'x10', pieces: 2 }], '商品规格重复'],
     ['no pieces', single, [{ name: '500ml', pieces: 0 }], '购买数量不正确'],
   ])('refuses %s', (_, goods, wanted, message) => {
     expect(() => quote(goods, wanted, 2)).toThrow(message)
   })
 })
 
-describe('reading specification texts', () => {
+describe('reading variant texts', () => {
   const names = ['1/0 自然黑', '3/0 深棕', 'x10', '500ml']
   it.each([
     ['500mlx3', [['500ml', 3]]],

@@ -43,7 +43,7 @@ export async function purchaseFixture(): Promise<PurchaseFixture> {
       const row = name
         ? sb.db.prepare('SELECT * FROM specifications WHERE goods_id = ? AND name = ?').get(goodsId, name)
         : sb.db.prepare('SELECT * FROM specifications WHERE goods_id = ? ORDER BY position, id LIMIT 1').get(goodsId)
-      if (!row) throw new Error(`no specification ${name} of ${goodsId}`)
+      if (!row) throw new Error(`no variant ${name} of ${goodsId}`)
       return row as ReturnType<PurchaseFixture['spec']>
     },
     defaultAddress(userId) {

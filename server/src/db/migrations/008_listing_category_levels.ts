@@ -38,7 +38,7 @@ const INDEXES = [1, 2, 3]
   )
   .join('')
 
-// Specifications and tiers: a change of one is a change of its goods item's prices.
+// Variants and tiers: a change of one is a change of its goods item's prices.
 const CHILD_TRIGGERS = [
   ['spec', 'specifications'],
   ['tier', 'goods_tiers'],
