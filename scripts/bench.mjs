@@ -112,19 +112,11 @@ try {
     say('')
     say(`### ${screen.name} (${screen.path})`)
     say('')
-    say(against ? `| figure | this build | ${against} | ratio |` : '| figure | median | spread |')
-    say(against ? '|---|---:|---:|---:|' : '|---|---:|---:|')
     const figures = screen.chunk ? [...FIGURES, ['chunk', "the screen's own chunk", 'KB']] : FIGURES
-    for (const [key, label, unit] of figures) {
-      const name = `${key === 'ready' ? screen.readyLabel : label}${unit && unit !== 'KB' ? ` (${unit})` : unit ? ' (KB)' : ''}`
-      const a = runs.ours.map((r) => r[key])
-      if (!against) say(`| ${name} | ${show(median(a), unit)} | ${spread(a, unit)} |`)
-      else {
-        const b = runs.theirs.map((r) => r[key])
-        const ratio = median(a) / median(b)
-        say(`| ${name} | ${show(median(a), unit)} (${spread(a, unit)}) | ${show(median(b), unit)} (${spread(b, unit)}) | ${Number.isFinite(ratio) ? ratio.toFixed(2) : '—'} |`)
-      }
-    }
+    sayFigures(
+      figures.map(([key, label, unit]) => [`${key === 'ready' ? screen.readyLabel : label}${unit && unit !== 'KB' ? ` (${unit})` : unit ? ' (KB)' : ''}`, key, unit]),
+      runs,
+    )
     say('')
     say(`LCP element (most runs): \`${mostCommon(runs.ours.map((r) => r.lcpElement))}\`${against ? `; at ${against}: \`${mostCommon(runs.theirs.map((r) => r.lcpElement))}\`` : ''}`)
   }
@@ -132,6 +124,21 @@ try {
 } finally {
   sandbox.kill()
   rmSync(dataDir, { recursive: true, force: true })
+}
+
+/** A table of figures, [name, key, unit] each: median and spread, beside the other build's with the ratio. */
+function sayFigures(rows, runs) {
+  say(against ? `| figure | this build | ${against} | ratio |` : '| figure | median | spread |')
+  say(against ? '|---|---:|---:|---:|' : '|---|---:|---:|')
+  for (const [name, key, unit] of rows) {
+    const a = runs.ours.map((r) => r[key])
+    if (!against) say(`| ${name} | ${show(median(a), unit)} | ${spread(a, unit)} |`)
+    else {
+      const b = runs.theirs.map((r) => r[key])
+      const ratio = median(a) / median(b)
+      say(`| ${name} | ${show(median(a), unit)} (${spread(a, unit)}) | ${show(median(b), unit)} (${spread(b, unit)}) | ${Number.isFinite(ratio) ? ratio.toFixed(2) : '—'} |`)
+    }
+  }
 }
 
 /** Lighthouse's mobile audit of the home tab, on this build and (interleaved) the other one. */
@@ -151,18 +158,7 @@ async function lighthouseSection() {
   say('')
   say(`### Lighthouse ${LIGHTHOUSE.path === '/' ? 'home' : LIGHTHOUSE.path} (mobile, simulated throttling; ${LIGHTHOUSE.runs} runs, median (spread))`)
   say('')
-  say(against ? `| figure | this build | ${against} | ratio |` : '| figure | median | spread |')
-  say(against ? '|---|---:|---:|---:|' : '|---|---:|---:|')
-  for (const [key, label, unit] of LIGHTHOUSE_FIGURES) {
-    const name = unit === 'ms' ? `${label} (ms)` : label
-    const a = runs.ours.map((r) => r[key])
-    if (!against) say(`| ${name} | ${show(median(a), unit)} | ${spread(a, unit)} |`)
-    else {
-      const b = runs.theirs.map((r) => r[key])
-      const ratio = median(a) / median(b)
-      say(`| ${name} | ${show(median(a), unit)} (${spread(a, unit)}) | ${show(median(b), unit)} (${spread(b, unit)}) | ${Number.isFinite(ratio) ? ratio.toFixed(2) : '—'} |`)
-    }
-  }
+  sayFigures(LIGHTHOUSE_FIGURES.map(([key, label, unit]) => [unit === 'ms' ? `${label} (ms)` : label, key, unit]), runs)
   say('')
   say(`LCP element (most runs): \`${mostCommon(runs.ours.map((r) => r.lcpElement))}\``)
   // what keeps a score under 100, by audit id, with the number of runs it failed in
