@@ -20,9 +20,12 @@ const REFRESH = (id: string) => `
 
 const one = (id: string) => REFRESH(`g.id = ${id}`)
 
+// A goods item given another id: its trigger removes the old row and writes the new one within the
+// statement, as SQLite does. PostgreSQL checks the reference before that trigger runs, so the check
+// waits for the commit.
 export const m006 = step(`
   CREATE TABLE goods_listing (
-    goods_id         integer PRIMARY KEY REFERENCES goods(id) ON DELETE CASCADE,
+    goods_id         integer PRIMARY KEY REFERENCES goods(id) ON DELETE CASCADE DEFERRABLE INITIALLY DEFERRED,
     store_id         integer NOT NULL,
     category_id      integer NOT NULL,
     activity_id      integer,
