@@ -21,7 +21,7 @@ async function reachable(url: string): Promise<string | null> {
     await client.query('SELECT 1')
     return null
   } catch (err) {
-    return `PostgreSQL at the test server did not answer (${(err as Error).message})`
+    return `the PostgreSQL the tests were given did not answer (${(err as Error).message})`
   } finally {
     await client.end().catch(() => {})
   }
@@ -83,9 +83,11 @@ export interface TemplateSpec {
   build(url: string): Promise<void>
 }
 
+export const templateName = (spec: TemplateSpec) => `lumetta_tpl_${spec.key}_${digestOf(spec.inputs)}`
+
 /** The name of the template database for `spec`, building it first when it is not there yet. */
 export async function ensureTemplate(serverUrl: string, spec: TemplateSpec): Promise<string> {
-  const name = `lumetta_tpl_${spec.key}_${digestOf(spec.inputs)}`
+  const name = templateName(spec)
   return withAdmin(serverUrl, async (admin) => {
     // Files of one run start at once: the first one builds, the others wait here and find it made.
     await admin.query('SELECT pg_advisory_lock(hashtext($1))', [name])
