@@ -83,8 +83,8 @@ export interface Banner {
   merchantId: number
 }
 
-/** An entry of the home icon grid. */
-export interface IconEntry {
+/** An entry of the home icon grid (an object type, so that the grid's own entry type takes it). */
+export type IconEntry = {
   sizeId: number
   sizeSize: string
   /** The icon's address (the service's key name). */
