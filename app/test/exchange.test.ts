@@ -19,7 +19,7 @@ const video = (page: number, i: number, paid = false) => ({
   videoImg: `/files/v${i}.png`,
   videoPath: paid ? '' : `/files/v${i}.mp4`,
   collection: paid ? 1 : 0,
-  comments: paid ? '9.9' : 0,
+  comments: paid ? '9.9' : '0',
 })
 const post = (page: number, i: number) => ({ storeId: page * 100 + i, applicant: `美文${page}-${i}`, myStrengths: '简介', telephone: '/files/p.png', updateTime: 12 })
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/nav'
-import type { GoodsDetail } from '@lumetta/contract'
+import type { EvaluationRecord, GoodsDetail } from '@lumetta/contract'
 import { freshApp, mountShell, openAlone, settle, topScreen, type Fresh } from './harness'
 import { byText, stubScreens, tap } from './loginForms'
 import { goodsDetail, guest, member, multiGoods } from './purchaseFixtures'
@@ -25,7 +25,7 @@ function setStepper(i: number, value: number) {
   input.dispatchEvent(new Event('blur'))
 }
 
-async function open(detail: GoodsDetail, user: UserRecord | null = member, comments: unknown[] = []) {
+async function open(detail: GoodsDetail, user: UserRecord | null = member, comments: Partial<EvaluationRecord>[] = []) {
   app = await freshApp({ user: user ?? undefined })
   app.service
     .on('index.commodityById', { code: 0, msg: '', data: detail })

@@ -11,13 +11,24 @@ import { setTransport } from '@/api/request'
 import { dropWaiting } from '@/api/waiting'
 import { network } from '@/platform/network'
 import { connectRequests } from '@/session'
-import { allEntries } from '@lumetta/contract'
+import { allEntries, type ApiKey, type ReplyOf } from '@lumetta/contract'
 import type { UserRecord } from '@/store/types'
 
 // A scripted service behind $api, a fresh store, storage and screen stack, and a record of toasts.
 
-export type Reply = { code: number; msg?: string; data?: unknown; [k: string]: unknown }
-type Handler = Reply | ((body: Record<string, any>) => Reply | Promise<Reply> | undefined)
+/** A part of a reply's data: each field a test gives is one the service sends, of the kind it sends. */
+type Partly<T> = T extends readonly (infer E)[]
+  ? Partly<E>[]
+  : T extends object
+    ? { [F in keyof T]?: Partly<T[F]> }
+    : T extends number
+      ? number
+      : T extends string
+        ? string
+        : T
+
+export type Reply<K extends ApiKey = ApiKey> = { code: number; msg?: string; data?: Partly<ReplyOf<K>> | null; [k: string]: unknown }
+type Handler<K extends ApiKey = ApiKey> = Reply<K> | ((body: Record<string, any>) => Reply<K> | Promise<Reply<K>> | undefined)
 
 const keyByUrl = new Map(allEntries().map(([k, e]) => [e.url, k as string]))
 
@@ -40,7 +51,7 @@ export function scriptedService() {
   })
   return {
     calls,
-    on(key: string, handler: Handler) {
+    on<K extends ApiKey>(key: K, handler: Handler<K>) {
       handlers.set(key, handler)
       return this
     },

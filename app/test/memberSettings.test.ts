@@ -32,7 +32,7 @@ beforeEach(async () => {
   vi.spyOn(store, 'dispatch').mockResolvedValue(undefined)
 })
 
-function serveSettings(o: { payPwd?: unknown; card?: boolean; alipay?: boolean; ifAli?: number } = {}) {
+function serveSettings(o: { payPwd?: number; card?: boolean; alipay?: boolean; ifAli?: number } = {}) {
   app.service
     .on('main.setPaymentPassword', { code: 0, msg: '', data: o.payPwd ?? 1 })
     .on('main.findBindingAlipay', (b) => ({ code: 0, msg: '', data: { appAccount: (b.type === 1 ? o.card : o.alipay) ? [{ accountId: 1, accountNo: 'x' }] : [] } }))

@@ -15,7 +15,7 @@ import { goOffline, goOnline, quietlyOnline } from './networkSwitch'
 // still times out, and the visible screen says what is going on.
 
 const user = { appUserid: 12, appToken: 'tok-abc', appPassword: 'im-secret', appVip: 1 }
-const carousel = { code: 0, msg: '', data: [{ id: 1 }] }
+const carousel = { code: 0, msg: '', data: [{ bannerPath: '/b1.webp', type: 1, merchantId: 1 }] }
 
 /** A transport that finds no network until `up` is set, counting what went out. */
 function flakyLine() {
@@ -177,12 +177,12 @@ describe('a live but slow line', () => {
 describe('a paged list whose page waited for the network', () => {
   it('gets the page once, asks nothing twice meanwhile, and ends right', async () => {
     const { service } = await freshApp()
-    service.on('index.HomeSearchfor', (b) => ({ code: 0, msg: '', data: { listMap: Array.from({ length: b.PageNum === 1 ? 10 : 5 }, (_, i) => `${b.PageNum}-${i}`), Total: 15 } }))
-    const paged = usePagedList<string>({
+    service.on('index.HomeSearchfor', (b) => ({ code: 0, msg: '', data: { listMap: Array.from({ length: b.PageNum === 1 ? 10 : 5 }, (_, i) => ({ commodityId: b.PageNum * 100 + i })), Total: 15 } }))
+    const paged = usePagedList<number>({
       onBottom: false,
       fetch: async (PageNum) => {
         const r = await $api('index.HomeSearchfor', { PageNum })
-        return { list: r.data.listMap as unknown as string[], total: r.data.Total }
+        return { list: (r.data?.listMap ?? []).map((g) => g.commodityId), total: r.data?.Total ?? 0 }
       },
     })
     await paged.reset()

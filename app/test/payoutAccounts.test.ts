@@ -65,6 +65,22 @@ describe('the bank card', () => {
     await settle()
     expect(app.service.callsTo('main.updateBindingAlipay')[0].body).toEqual({ appUserid: 21, accountId: 4, accountName: '林华', accountNo: '6222020200112233445', bankDeposit: '建设银行' })
   })
+
+  it('with state 1, a save before the bound card has come asks for it first and edits it', async () => {
+    let asked = 0
+    app.service.on('main.findBindingAlipay', () => (++asked === 1 ? { code: 1, msg: '服务繁忙，请稍后再试', data: null } : { code: 0, msg: '', data: { appAccount: [card] } }))
+    await nav.open(`${CARD}?state=1`)
+    await settle()
+    input('请输入银行卡号').dispatchEvent(new Event('focus'))
+    fill({ 请输入姓名: '林华', 请输入银行卡号: '6222020200112233445', 请输入开户行: '建设银行' })
+    tap('完成')
+    await settle()
+    expect(asked).toBe(2)
+    expect(app.service.callsTo('main.updateBindingAlipay').map((c) => c.body)).toEqual([
+      { appUserid: 21, accountId: 4, accountName: '林华', accountNo: '6222020200112233445', bankDeposit: '建设银行' },
+    ])
+    expect(app.toasts).toEqual(['修改成功'])
+  })
 })
 
 describe('the Alipay account', () => {

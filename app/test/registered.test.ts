@@ -3,6 +3,7 @@ import { store } from '@/store'
 import { nav } from '@/nav'
 import { freshApp, mountShell, openAlone, settle, topScreen, type Fresh } from './harness'
 import { fill, input, tap } from './loginForms'
+import type { ApiKey } from '@lumetta/contract'
 
 const LOGIN = '/pages/login/login'
 const REGISTERED = '/pages/login/registered'
@@ -142,7 +143,7 @@ describe('a tap while the call is in flight does nothing', () => {
     expect(stack()).toEqual([LOGIN])
   })
 
-  it.each([
+  it.each<[string, string, ApiKey, Record<string, string>]>([
     [REGISTERED, '获取验证码', 'login.register', { [PHONE]: '13800000042' }],
     [FORGOT, '获取验证码', 'login.registerVerificationCode', { [PHONE]: '13800000042' }],
     [FORGOT, '确定', 'login.setAppPassword', { [PHONE]: '13800000042', [CODE]: '1234', ['输入新密码']: 'n' }],

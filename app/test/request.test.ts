@@ -54,9 +54,10 @@ describe('$api', () => {
   it('an open endpoint is sent signed out, with {} when no body is given, to BASE_URL + path', async () => {
     const { service } = await freshApp()
     const urls: string[] = []
-    service.on('index.HomeCarousel', { code: 0, msg: 'ok', data: [1] })
+    const banners = [{ bannerPath: '/b1.webp', type: 1, merchantId: 7 }]
+    service.on('index.HomeCarousel', { code: 0, msg: 'ok', data: banners })
     const res = await $api('index.HomeCarousel')
-    expect(res).toEqual({ code: 0, msg: 'ok', data: [1] })
+    expect(res).toEqual({ code: 0, msg: 'ok', data: banners })
     expect(service.calls).toEqual([{ key: 'index.HomeCarousel', body: {}, headers: {} }])
     setTransport(async (url) => {
       urls.push(url)

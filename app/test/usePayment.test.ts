@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { nav } from '@/nav'
+import { $api } from '@/api/request'
 import { requestPayment, POPUP_BLOCKED_MSG } from '@/platform/payment'
 import { usePayment, type Payment } from '@/composables/usePayment'
 import PaymentSheet from '@/components/PaymentSheet.vue'
@@ -18,8 +19,7 @@ let payment: Payment
 const paid = vi.fn()
 defineTestScreen(VIDEO, () => {
   payment = usePayment({
-    gateway: () => 'video.videoPayment',
-    channelBody: (payType) => ({ appUserid: 21, orderNumber: 'V9', payType, money: '9.9' }),
+    channel: (payType) => $api('video.videoPayment', { appUserid: 21, orderNumber: 'V9', payType, money: '9.9' }),
     balanceQuery: () => ({ orderNumber: 'V9', price: '9.9', type: 'video' }),
     checkPassword: false,
     onPaid: paid,

@@ -29,7 +29,7 @@ async function open(v: object) {
   await settle()
 }
 
-function scriptPayments(bought: () => unknown) {
+function scriptPayments(bought: () => number | { videoPath: string }) {
   app.service
     .on('video.CheckPaysVideo', () => ({ code: 0, data: bought() }))
     .on('index.ifAliPay', { code: 0, data: { value: 0 } })
@@ -62,7 +62,7 @@ describe('video details', () => {
   it.each([
     ['not bought', 0, 21, '付费观看'],
     ['bought', { videoPath: '/files/paid/t.mp4' }, 21, '立即观看'],
-    ['the uploader, even when the check says not bought', false, 9, '立即观看'],
+    ['the uploader, even when the check says not bought', 0, 9, '立即观看'],
   ])('a paid video, %s: %s', async (_, data, me, text) => {
     app = await freshApp({ user: { ...user, appUserid: me } })
     scriptPayments(() => data)
@@ -75,7 +75,7 @@ describe('video details', () => {
 
   it('ordering opens the sheet without Alipay; WeChat Pay sends the gateway body and unlocks the clip once paid', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    let bought: unknown = 0
+    let bought = 0
     scriptPayments(() => bought)
     app.service.on('video.CheckPaysVideo', () => ({ code: 0, data: bought ? { videoPath: '/files/paid/tok.mp4' } : 0 }))
     vi.mocked(requestPayment).mockImplementation(async () => {

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { nav } from '@/nav'
 import { freshApp, mountShell, openAlone, settle, topScreen, type Fresh } from './harness'
 import { stubScreens } from './loginForms'
+import type { PayoutAccount } from '@lumetta/contract'
 
 stubScreens([
   ['/pages/test/caller', 'caller'],
@@ -117,7 +118,7 @@ describe('statements by month', () => {
 })
 
 describe('withdrawal', () => {
-  function serve(o: { cards?: unknown[]; alipays?: unknown[]; ifAli?: number; pending?: number; payPwd?: number } = {}) {
+  function serve(o: { cards?: Partial<PayoutAccount>[]; alipays?: Partial<PayoutAccount>[]; ifAli?: number; pending?: number; payPwd?: number } = {}) {
     app.service
       .on('main.Balance', { code: 0, msg: '', data: { profitMoney: '100', minimumWithdrawaStandard: '10' } })
       .on('main.yibaoAll', { code: 0, msg: '', data: { yibaoMoney: '60.50' } })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { parseSpecText, quote, tierPrice, yuanToCents, type GoodsPricing } from '../src/pay/pricing.ts'
+import { formatCents, freightApplies, isMemberLevel, sumYuan, tierIndex, yuanTimes } from '@lumetta/contract'
+import { parseSpecText, quote, tierCents, tierPrice, yuanToCents, type GoodsPricing, type TierPrice } from '../src/pay/pricing.ts'
 
 const tiers = [
   { min_pieces: 0, price_cents: 3600 },
@@ -71,6 +72,8 @@ describe('quote', () => {
     ['two specifications of a single-spec good', single, [{ name: '500ml', pieces: 1 }, { name: '1000ml', pieces: 1 }], '每次只能选择一种规格'],
     ['the same variant twice', multi, [{ name: 'x10', pieces: 1 }, { name: 'x10', pieces: 2 }], '商品规格重复'],
     ['no pieces', single, [{ name: '500ml', pieces: 0 }], '购买数量不正确'],
+    ['more pieces of a single-spec good than its stepper offers', single, [{ name: '500ml', pieces: 100 }], '购买数量不正确'],
+    ['more pieces of one variant than its stepper offers', multi, [{ name: 'x10', pieces: 100_000 }], '购买数量不正确'],
   ])('refuses %s', (_, goods, wanted, message) => {
     expect(() => quote(goods, wanted, 2)).toThrow(message)
   })
@@ -106,5 +109,68 @@ describe('client amounts in cents', () => {
   })
   it.each([-1, '-1', 'abc', '1e3', null, {}, Number.NaN])('%j is unreadable', (v) => {
     expect(yuanToCents(v)).toBeNull()
+  })
+})
+
+// The app prices from the goods record as the service writes it (yuan texts: the variants' prices,
+// the four tier fields, the freight) with the same rules; here its path and the service's quote
+// must land on the same cents for every case.
+describe('the app and the service price a choice alike', () => {
+  const goodsOf = (mode: number, free: number, freight: number, specs: [string, number, number][], stored: TierPrice[]): GoodsPricing => ({
+    id: 9,
+    mode,
+    free_shipping: free,
+    freight_cents: freight,
+    purchase_limit: 0,
+    specs: specs.map(([name, price, member], i) => spec(i + 1, name, price, member)),
+    tiers: stored,
+  })
+  const oil = (free: number, freight: number, price = 2800, member = 2000) => goodsOf(1, free, freight, [['50ml', price, member]], [])
+  const towels = (stored: TierPrice[] = tiers) => goodsOf(2, 2, 1000, [['白色', 0, 0], ['灰色', 0, 0]], stored)
+
+  /** What the app works out from the reply's texts, in cents, for a choice of [variant, pieces] lines. */
+  function appPrices(g: GoodsPricing, lines: [string, number][], vip: number) {
+    const freight = freightApplies(g.free_shipping) ? formatCents(g.freight_cents) : 0
+    const pieces = lines.reduce((n, [, p]) => n + p, 0)
+    let unit: string
+    if (g.mode === 2) unit = tierCents(g.tiers).map((c) => formatCents(c ?? 0))[tierIndex(pieces)]
+    else {
+      const s = g.specs.find((x) => x.name === lines[0][0])!
+      unit = formatCents(isMemberLevel(vip) ? s.member_price_cents : s.price_cents)
+    }
+    // single-spec and the multi-spec cart entry: pieces × unit + freight; buy-now adds its lines and the freight once
+    const amount = g.mode === 2 ? sumYuan([...lines.map(([, p]) => yuanTimes(unit, p)), freight]) : sumYuan([yuanTimes(unit, pieces), freight])
+    return { unitCents: yuanToCents(unit), amountCents: yuanToCents(amount) }
+  }
+
+  it.each<[string, GoodsPricing, [string, number][], number, number]>([
+    ['a store owner pays the member price, freight once', oil(2, 500), [['50ml', 3]], 2, 6500],
+    ['a level-1 member pays the normal price', oil(2, 500), [['50ml', 3]], 1, 8900],
+    ['a visitor with free shipping', oil(1, 500), [['50ml', 3]], 0, 8400],
+    ['freight is added only for freeShipping 2', oil(3, 500), [['50ml', 3]], 0, 8400],
+    ['tenths add up to the cent', oil(1, 0, 10, 10), [['50ml', 3]], 2, 30],
+    ['the most a single-spec purchase holds', oil(2, 1200, 1205, 1005), [['50ml', 99]], 5, 100695],
+    ['multi-spec, 10 pieces: the first tier', towels(), [['白色', 4], ['灰色', 6]], 0, 37000],
+    ['multi-spec, 11 pieces: the second tier for every piece', towels(), [['白色', 4], ['灰色', 7]], 0, 37300],
+    ['multi-spec, 50 pieces', towels(), [['白色', 50]], 2, 166000],
+    ['multi-spec, 51 pieces', towels(), [['白色', 1], ['灰色', 50]], 2, 159100],
+    ['multi-spec, 100 pieces', towels(), [['白色', 100]], 2, 311000],
+    ['multi-spec, 101 pieces', towels(), [['白色', 100], ['灰色', 1]], 1, 298950],
+    // Stored tiers that do not start at the four bounds: the goods screen only knows the four
+    // fields, so each tier is priced as its first piece is, on both sides.
+    ['tiers stored from 0 and 20 pieces, 15 pieces', towels([{ min_pieces: 0, price_cents: 3000 }, { min_pieces: 20, price_cents: 2500 }]), [['白色', 15]], 0, 46000],
+    ['tiers stored from 0 and 20 pieces, 60 pieces', towels([{ min_pieces: 0, price_cents: 3000 }, { min_pieces: 20, price_cents: 2500 }]), [['白色', 60]], 0, 151000],
+  ])('%s', (_, g, lines, vip, amount) => {
+    const served = quote(g, lines.map(([name, pieces]) => ({ name, pieces })), vip)
+    expect(served.amountCents).toBe(amount)
+    expect(appPrices(g, lines, vip)).toEqual({ unitCents: served.unitCents, amountCents: served.amountCents })
+  })
+
+  it('the details show the tier prices the service charges', () => {
+    expect(tierCents(tiers)).toEqual([3600, 3300, 3100, 2950])
+    expect(tierCents([{ min_pieces: 0, price_cents: 3000 }, { min_pieces: 20, price_cents: 2500 }])).toEqual([3000, 3000, 2500, 2500])
+    // goods without a price for their first pieces cannot be bought in that tier
+    expect(tierCents([{ min_pieces: 11, price_cents: 3000 }])).toEqual([null, 3000, 3000, 3000])
+    expect(() => quote(towels([{ min_pieces: 11, price_cents: 3000 }]), [{ name: '白色', pieces: 5 }], 0)).toThrow('商品暂无报价')
   })
 })

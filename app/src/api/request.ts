@@ -71,21 +71,23 @@ export interface CallOptions {
   token?: string
 }
 
+/** True for a union of several keys, false for one key. */
+type SeveralKeys<K, All = K> = K extends unknown ? ([All] extends [K] ? false : true) : never
+
+/**
+ * The body of one key. A key that may be one of several would let a body of any of them pass, so
+ * such a call takes no body: the caller names the key it sends (a ternary of two calls, say).
+ */
+export type BodyFor<K extends ApiKey> = true extends SeveralKeys<K> ? never : BodyOf<K>
+
 /**
  * Calls an endpoint of the table. An unknown key throws at once, before anything is sent.
  * Resolves with the service's envelope for every reply, 301 included; its `data` is typed by the key.
  * Without a network a read waits, still awaited, and goes again once the network is back; any
  * other call is refused at once with OFFLINE_TEXT and never sent again by itself.
  */
-
-export function $api<K extends ApiKey>(key: K, body?: BodyOf<K>, opts?: CallOptions): Promise<ResponseEnvelope<ReplyOf<K>>>
-/**
- * The reply's type named by the caller, for keys the contract does not type yet. Only with the type
- * given: without it, a body that breaks the key's schema must not slip through here.
- * @deprecated Give the key its reply type in the contract instead.
- */
-export function $api<T = never>(key: ApiKey, body?: [T] extends [never] ? never : Record<string, unknown>, opts?: CallOptions): Promise<ResponseEnvelope<T>>
-export function $api(key: string, body: Record<string, unknown> = {}, opts: CallOptions = {}): Promise<ResponseEnvelope<unknown>> {
+export function $api<K extends ApiKey>(key: K, body?: BodyFor<K>, opts?: CallOptions): Promise<ResponseEnvelope<ReplyOf<K>>>
+export function $api(key: ApiKey, body: unknown = {}, opts: CallOptions = {}): Promise<ResponseEnvelope<unknown>> {
   const entry = lookupEntry(key)
   if (entry.auth && session.userId() === null) {
     ui.toast('用户信息已失效')
@@ -100,7 +102,7 @@ export function $api(key: string, body: Record<string, unknown> = {}, opts: Call
 
 interface Call {
   entry: ApiEntry
-  body: Record<string, unknown>
+  body: unknown
   opts: CallOptions
 }
 

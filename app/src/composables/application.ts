@@ -1,8 +1,7 @@
 import { ref } from 'vue'
-import { $api } from '@/api/request'
+import type { ResponseEnvelope } from '@/api/request'
 import { $tools } from '@/utils/tools'
-import { store } from '@/store'
-import type { ApiKey } from '@lumetta/contract'
+import type { ReviewStatus } from '@lumetta/contract'
 import { firstMissing } from '@/utils/memberRules'
 import { onShow } from './page'
 import { useSubmitGuard } from './submitGuard'
@@ -15,11 +14,14 @@ export type ReviewState = 0 | 1 | 2 | 3
 
 export const REVIEW_BUTTONS: Record<ReviewState, string> = { 0: '待审核', 1: '通过', 2: '拒绝', 3: '提交入驻申请' }
 
+/** An application as the service holds it: its fields, its review state and the reviewer's reason. */
+export type StoredApplication<K extends string> = Record<K, string> & { status: ReviewStatus; finalRejection: string }
+
 export interface ApplicationSpec<K extends string> {
-  detailsKey: ApiKey
-  /** Where the stored application sits in the details reply's data. */
-  recordKey: string
-  submitKey: ApiKey
+  /** Asks the service for the member's application; undefined when nothing has been submitted. */
+  stored: () => Promise<StoredApplication<K> | undefined>
+  /** Sends the fields, in their order. */
+  submit: (fields: Record<K, string>) => Promise<ResponseEnvelope<null>>
   /** The fields in the order the body sends them. */
   fields: readonly K[]
   /** The checks in their order: field and the toast when it is empty. */
@@ -33,10 +35,8 @@ export function useApplication<K extends string>(spec: ApplicationSpec<K>) {
   onShow(() => void load())
 
   async function load() {
-    const res = await $api<Record<string, unknown>>(spec.detailsKey, { appUserid: store.getters.signedInUserId })
-    const data = res.data as { staus?: unknown } & Record<string, unknown> | null | undefined
-    if (!data || Number(data.staus) !== 0 || data.staus === '' || data.staus === null) return
-    const record = (data[spec.recordKey] ?? {}) as Record<string, unknown>
+    const record = await spec.stored()
+    if (!record) return
     for (const k of spec.fields) form.value[k] = String(record[k] ?? '')
     const s = Number(record.status)
     state.value = s === 0 || s === 1 || s === 2 ? s : 3
@@ -47,9 +47,7 @@ export function useApplication<K extends string>(spec: ApplicationSpec<K>) {
     if (state.value === 0 || state.value === 1) return
     const missing = firstMissing(form.value, spec.checks)
     if (missing) return $tools.toast(missing)
-    const body: Record<string, unknown> = { appUserid: store.getters.signedInUserId }
-    for (const k of spec.fields) body[k] = form.value[k]
-    const res = await $api(spec.submitKey, body)
+    const res = await spec.submit({ ...form.value })
     if (res.code !== 0) return
     $tools.toast(res.msg)
     void $tools.back()

@@ -2,7 +2,6 @@ import { ref, shallowRef } from 'vue'
 import { $api } from '@/api/request'
 import { store } from '@/store'
 import type { PayoutAccount } from '@/utils/purchaseRecords'
-import type { ReplyOf } from '@lumetta/contract'
 
 // The member's bound payout accounts, a bank card (`type` 1) and an Alipay account (`type` 0),
 // read again each time a screen comes to the front so that a binding made meanwhile counts.
@@ -14,16 +13,15 @@ export function useBoundAccounts() {
   const ifAliPays = ref(0)
 
   async function loadKind(type: 0 | 1) {
-    const res = await $api<ReplyOf<'main.findBindingAlipay'>>('main.findBindingAlipay', { appUserid: store.getters.signedInUserId, type })
-    const raw = res.data?.appAccount as PayoutAccount[] | PayoutAccount | undefined
-    const first = Array.isArray(raw) ? raw[0] : raw
+    const res = await $api('main.findBindingAlipay', { appUserid: store.getters.signedInUserId, type })
+    const first = res.data?.appAccount[0]
     if (!first) return
     if (type === 1) card.value = first
     else alipay.value = first
   }
 
   async function loadSwitch() {
-    const res = await $api<ReplyOf<'index.ifAliPay'>>('index.ifAliPay', {})
+    const res = await $api('index.ifAliPay', {})
     if (res.code === 0) ifAliPays.value = Number(res.data?.value) || 0
   }
 

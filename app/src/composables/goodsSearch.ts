@@ -4,15 +4,11 @@ import { usePagedList } from './pagedList'
 import { readTotal } from '@/utils/paging'
 import { nextSortType, type SortTap, type SortType } from '@/utils/goodsSort'
 import type { GoodsSummary } from '@/utils/price'
-
-interface GoodsPage {
-  listMap?: GoodsSummary[]
-  Total?: number | string
-}
+import type { BodyOf } from '@lumetta/contract'
 
 export interface GoodsSearchOptions {
   /** What narrows the search besides the text and the order: a category or a store. */
-  filter: () => Record<string, unknown>
+  filter: () => Pick<BodyOf<'index.HomeSearchfor'>, 'specificationId' | 'merchantId'>
   /** Around each request (the store page blocks touches while a page is on its way). */
   before?: () => void
   after?: (ok: boolean) => void
@@ -31,7 +27,7 @@ export function useGoodsSearch(opts: GoodsSearchOptions) {
     opts.before?.()
     let ok = false
     try {
-      const res = await $api<GoodsPage>('index.HomeSearchfor', { commodityName: commodityName.value, type: type.value, PageNum, ...opts.filter() })
+      const res = await $api('index.HomeSearchfor', { commodityName: commodityName.value, type: type.value, PageNum, ...opts.filter() })
       if (res.code !== 0 || !res.data) return null
       ok = true
       return { list: Array.isArray(res.data.listMap) ? res.data.listMap : [], total: readTotal(res.data.Total) }

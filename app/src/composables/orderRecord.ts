@@ -1,7 +1,7 @@
 import { $api } from '@/api/request'
 import { store } from '@/store'
 import { readTotal, hasNextPage } from '@/utils/paging'
-import type { OrderEntry, ReplyOf } from '@lumetta/contract'
+import type { OrderEntry } from '@lumetta/contract'
 
 // The service has no call for one order, so a screen that acted reads the order again from the
 // member's list of all orders, newest first: a few pages reach any order the member is likely to
@@ -11,7 +11,7 @@ const MOST_PAGES = 5
 /** The order as the service now holds it (among all orders, or those of one status); null when it is not found or no page came. */
 export async function fetchOrder(tradeId: string, status: '' | number = ''): Promise<OrderEntry | null> {
   for (let PageNum = 1; PageNum <= MOST_PAGES; PageNum++) {
-    const res = await $api<ReplyOf<'order.MyOrderList'>>('order.MyOrderList', { appUserid: store.getters.signedInUserId, status, PageNum })
+    const res = await $api('order.MyOrderList', { appUserid: store.getters.signedInUserId, status, PageNum })
     if (res.code !== 0) return null
     const rows = Array.isArray(res.data?.listMap) ? res.data.listMap : []
     const found = rows.find((o) => String(o.myOrder?.tradeId) === String(tradeId))

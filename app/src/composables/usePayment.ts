@@ -1,6 +1,6 @@
-import type { ApiKey } from '@lumetta/contract'
+import type { GatewayData } from '@lumetta/contract'
 import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
-import { $api } from '@/api/request'
+import { $api, type ResponseEnvelope } from '@/api/request'
 import { BASE_URL } from '@/api/config'
 import { $tools } from '@/utils/tools'
 import { nav } from '@/nav'
@@ -9,9 +9,9 @@ import { withQuery } from '@/platform/query'
 import { POPUP_BLOCKED_MSG, requestPayment, type PaymentProvider } from '@/platform/payment'
 import { onShow } from './page'
 
-// The payment sheet and the channel call of every paying screen. A screen plugs in its gateway
-// endpoint, the body of a channel payment, the pay screen's query for the balance and where it
-// goes once paid; the sheet, the Alipay switch, the pay-password check and the cashier are here.
+// The payment sheet and the channel call of every paying screen. A screen plugs in the call of its
+// gateway endpoint for a channel payment, the pay screen's query for the balance and where it goes
+// once paid; the sheet, the Alipay switch, the pay-password check and the cashier are here.
 
 export const PAY_SCREEN = '/pages/mainSub/pays'
 export const SET_PAY_PASSWORD = '/pages/mainSub/setPayPassWord'
@@ -21,10 +21,8 @@ export const PAID_DELAY_MS = 1000
 export type PayChoice = 1 | 2 | 3
 
 export interface PaymentPlan {
-  /** The gateway endpoint for this kind of order. */
-  gateway: () => ApiKey
-  /** The body of a channel payment; `payType` 1 is WeChat Pay, 2 Alipay. */
-  channelBody: (payType: 1 | 2) => Record<string, unknown>
+  /** Asks this kind of order's gateway endpoint for a channel payment; `payType` 1 is WeChat Pay, 2 Alipay. */
+  channel: (payType: 1 | 2) => Promise<ResponseEnvelope<GatewayData>>
   /** The pay screen's query for a balance payment. */
   balanceQuery: () => Record<string, string | number>
   /** The confirmation screen gives its place to the pay screen; other callers open it on top. */
@@ -36,10 +34,9 @@ export interface PaymentPlan {
 }
 
 /** The order information of a gateway reply: the text itself, or Alipay's `mapa`. */
-export function orderInfoOf(data: unknown): string | null {
-  if (typeof data === 'string' && data) return data
-  const mapa = (data as { mapa?: unknown } | null)?.mapa
-  return typeof mapa === 'string' && mapa ? mapa : null
+export function orderInfoOf(data: GatewayData): string | null {
+  if (typeof data === 'string') return data || null
+  return data?.mapa || null
 }
 
 export function usePayment(plan: PaymentPlan) {
@@ -63,12 +60,12 @@ export function usePayment(plan: PaymentPlan) {
   /** Asked on every showing: whether Alipay is offered and whether a pay password exists. */
   function refresh(): void {
     if (plan.checkPassword !== false && userId() !== undefined) {
-      void $api<number | string>('main.setPaymentPassword', { appUserid: userId() }).then((res) => {
+      void $api('main.setPaymentPassword', { appUserid: userId() }).then((res) => {
         // once known to exist it is not unset by a later, failed answer
         if (Number(res.data) === 1) isPasswords.value = true
       })
     }
-    void $api<{ value?: number | string }>('index.ifAliPay').then((res) => {
+    void $api('index.ifAliPay').then((res) => {
       if (res.code === 0) ifAliPays.value = Number(res.data?.value) || 0
     })
   }
@@ -79,7 +76,7 @@ export function usePayment(plan: PaymentPlan) {
   }
 
   async function payByChannel(payType: 1 | 2, provider: PaymentProvider): Promise<void> {
-    const res = await $api<unknown>(plan.gateway(), plan.channelBody(payType))
+    const res = await plan.channel(payType)
     if (res.code !== 0) return
     const orderInfo = orderInfoOf(res.data)
     if (!orderInfo) return

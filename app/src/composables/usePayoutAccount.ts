@@ -4,7 +4,6 @@ import { $tools } from '@/utils/tools'
 import { store } from '@/store'
 import { useBusy } from './useBusy'
 import type { PayoutAccount } from '@/utils/purchaseRecords'
-import type { ReplyOf } from '@lumetta/contract'
 
 // Binding or editing a payout account: a bank card (`type` 1) or an Alipay account (`type` 0).
 
@@ -19,10 +18,9 @@ export function usePayoutAccount(type: 0 | 1) {
 
   /** Loads the bound account; resolves true when one came back. */
   async function load(): Promise<boolean> {
-    const res = await $api<ReplyOf<'main.findBindingAlipay'>>('main.findBindingAlipay', { appUserid: appUserid(), type })
+    const res = await $api('main.findBindingAlipay', { appUserid: appUserid(), type })
     if (res.code !== 0) return false
-    const raw = res.data?.appAccount as PayoutAccount[] | PayoutAccount | undefined
-    const a = Array.isArray(raw) ? raw[0] : raw
+    const a = res.data?.appAccount[0]
     if (!a) return false
     accountId.value = a.accountId
     // an answer that waited for the network must not overwrite what the member typed meanwhile
@@ -35,15 +33,14 @@ export function usePayoutAccount(type: 0 | 1) {
 
   function save(): void {
     void run(async () => {
-      const card = type === 1
-      const body = editing.value
-        ? card
-          ? { appUserid: appUserid(), accountId: accountId.value, accountName: accountName.value, accountNo: accountNo.value, bankDeposit: bankDeposit.value }
-          : { appUserid: appUserid(), accountId: accountId.value, type: 0, accountName: accountName.value, accountNo: accountNo.value }
-        : card
-          ? { appUserid: appUserid(), type: 1, accountName: accountName.value, accountNo: accountNo.value, bankDeposit: bankDeposit.value }
-          : { appUserid: appUserid(), type: 0, accountName: accountName.value, accountNo: accountNo.value }
-      const res = await $api<unknown>(editing.value ? 'main.updateBindingAlipay' : 'main.bindingAlipay', body)
+      // a save before the bound account has come asks for it first; with none bound it binds one
+      if (editing.value && accountId.value === null) await load()
+      const id = accountId.value
+      const member = { appUserid: appUserid(), accountName: accountName.value, accountNo: accountNo.value }
+      const res =
+        editing.value && id !== null
+          ? await $api('main.updateBindingAlipay', type === 1 ? { ...member, accountId: id, bankDeposit: bankDeposit.value } : { ...member, accountId: id, type: 0 })
+          : await $api('main.bindingAlipay', type === 1 ? { ...member, type: 1, bankDeposit: bankDeposit.value } : { ...member, type: 0 })
       if (res.code === 0) void $tools.back()
       $tools.toast(res.msg)
     })

@@ -1,7 +1,6 @@
 import { $api, ReportedFailure } from '@/api/request'
 import { store } from '@/store'
 import { signedInUserId } from '@/store/getters'
-import type { UserRecord } from '@/store/types'
 
 /**
  * The refresh step of the stored user: the Me tab runs it each time it is shown, the training tab
@@ -17,7 +16,7 @@ export async function getUserInfo(): Promise<void> {
   if (id === null) return
   let res
   try {
-    res = await $api<{ appUser?: UserRecord }>('main.appUserInfo', { appUserid: id })
+    res = await $api('main.appUserInfo', { appUserid: id })
   } catch (err) {
     // no reply: the request layer said so, and the kept record stays as it is
     if (err instanceof ReportedFailure) return

@@ -1,7 +1,7 @@
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
-import { lookupEntry } from '@lumetta/contract'
+import { lookupEntry, type ApiKey } from '@lumetta/contract'
 import { BASE_URL } from '@/api/config'
-import { authHeaders } from '@/api/request'
+import { authHeaders, type BodyFor } from '@/api/request'
 import { store } from '@/store'
 import { beacon } from '@/platform/beacon'
 import { onUnload } from './page'
@@ -11,7 +11,7 @@ import { onUnload } from './page'
  * It goes out as a beacon so that it arrives even while the page is being torn down; its reply is
  * never read. A guest sends nothing.
  */
-export function useLeaveReport(key: string, body: () => Record<string, unknown> | null): void {
+export function useLeaveReport<K extends ApiKey>(key: K, body: () => BodyFor<K> | null): void {
   let sent = false
   const send = () => {
     if (sent || store.getters.signedInUserId === null) return

@@ -12,9 +12,3 @@ export type {
   WatchedVideo,
 } from '@lumetta/contract'
 
-/** The rows of a paged reply; either spelling of the count. */
-export interface Rows<T> {
-  rows?: T[]
-  total?: number | string
-  Total?: number | string
-}

@@ -1,5 +1,5 @@
 // The goods card's price rule, shared by the home list, the search results and the store page.
-import { yuanText, type GoodsSummary } from '@lumetta/contract'
+import { isMemberLevel, yuanText, type GoodsSummary } from '@lumetta/contract'
 
 export type { GoodsSummary } from '@lumetta/contract'
 
@@ -18,11 +18,12 @@ export function breakUp(value: unknown): string {
 }
 
 export function isMemberView(rule: PriceRule, appVip: unknown): boolean {
+  if (rule === 'home') return isMemberLevel(appVip)
   if (typeof appVip !== 'number' && typeof appVip !== 'string') return false
   if (appVip === '') return false
   const level = Number(appVip)
   if (!Number.isFinite(level)) return false
-  return rule === 'home' ? level > 1 : level === 3
+  return level === 3
 }
 
 export interface CardPrice {

@@ -1,6 +1,18 @@
-// The buying rules the goods, cart and confirmation screens share: who sees member prices, the
-// bulk tiers, freight and the amounts of an order. Amounts are added in whole cents so that 0.1
-// and 0.2 make 0.3 and not 0.30000000000000004; they are shown as plain numbers ("20", "59.7").
+// The buying rules the goods, cart and confirmation screens share, on the goods record as the
+// service wrote it (yuan texts). The rules themselves are the contract's, the service prices with
+// the same ones; here they meet the screens' values. Amounts come out as plain numbers ("20", "59.7").
+import {
+  freightApplies,
+  isMemberLevel,
+  isMultiSpecMode,
+  PRICE_TIERS,
+  sumYuan,
+  tierIndex,
+  yuanTimes,
+  type PriceTier,
+} from '@lumetta/contract'
+
+export { tierIndex }
 
 /** The fields of a good's record that prices and freight are read from. */
 export interface PricedGoods {
@@ -20,28 +32,14 @@ export interface SpecPrice {
   commodity_moeny: number | string
 }
 
-const toCents = (v: unknown): number => {
-  const n = Number(v)
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
-}
-const fromCents = (c: number): number => c / 100
-
 /** Adds amounts as the screens show them: exact to the cent, no fixed decimals. */
-export function sum(values: readonly unknown[]): number {
-  return fromCents(values.reduce<number>((acc, v) => acc + toCents(v), 0))
-}
+export const sum = sumYuan
 
 /** price × pieces, exact to the cent. */
-export function times(price: unknown, pieces: unknown): number {
-  const n = Number(pieces)
-  return fromCents(Math.round(toCents(price) * (Number.isFinite(n) ? n : 0)))
-}
+export const times = yuanTimes
 
 /** Member prices are for every level above the guest member. */
-export function isMember(appVip: unknown): boolean {
-  const level = Number(appVip)
-  return appVip !== '' && appVip !== null && Number.isFinite(level) && level > 1
-}
+export const isMember = isMemberLevel
 
 /** The level a screen keeps at load: the store's level when it is above 1, else 0. */
 export function levelAtLoad(appVip: unknown): number {
@@ -49,12 +47,12 @@ export function levelAtLoad(appVip: unknown): number {
 }
 
 export function isMultiSpec(goods: PricedGoods | null | undefined): boolean {
-  return Number(goods?.updateDatetime) === 2
+  return isMultiSpecMode(goods?.updateDatetime)
 }
 
 /** Freight applies once per purchase only when `freeShipping` is 2. */
 export function freightOf(goods: PricedGoods | null | undefined): number {
-  return goods && Number(goods.freeShipping) === 2 ? sum([goods.freightPrice]) : 0
+  return goods && freightApplies(goods.freeShipping) ? sum([goods.freightPrice]) : 0
 }
 
 /** The price per piece of one variant for the member's level. */
@@ -67,26 +65,12 @@ export function singleLineTotal(spec: SpecPrice, quantity: number, appVip: unkno
   return sum([times(specUnitPrice(spec, appVip), quantity), freightOf(goods)])
 }
 
-export interface Tier {
-  label: string
-  field: 'commodityMoeny' | 'subitemPrice' | 'commodityCount' | 'subitemStock'
-}
+export type Tier = PriceTier
 
 /** Multi-spec mode: one price per piece, chosen by the total pieces of the whole choice. */
-export const TIERS: readonly Tier[] = [
-  { label: '0~10', field: 'commodityMoeny' },
-  { label: '11~50', field: 'subitemPrice' },
-  { label: '51~100', field: 'commodityCount' },
-  { label: '≥100', field: 'subitemStock' },
-]
+export const TIERS: readonly Tier[] = PRICE_TIERS
 
-export function tierIndex(totalPieces: number): number {
-  if (totalPieces <= 10) return 0
-  if (totalPieces <= 50) return 1
-  if (totalPieces <= 100) return 2
-  return 3
-}
-
+/** The tier price of a multi-spec good for `totalPieces` in all, as the service wrote it. */
 export function tierPrice(goods: PricedGoods, totalPieces: number): number | string {
   return goods[TIERS[tierIndex(totalPieces)].field] ?? 0
 }

@@ -50,12 +50,6 @@ export interface UpdateOffer {
   url: string
 }
 
-interface VersionReply {
-  version?: string
-  updateContent?: string
-  updateLink?: string
-}
-
 /**
  * The update check, small enough for the first screen: the window itself (and the popup styles
  * it brings) loads only when this resolves to an offer. Android offers are kept only from an
@@ -65,7 +59,7 @@ export async function checkUpdate(): Promise<UpdateOffer | null> {
   const installed = system.appVersion()
   if (!installed) return null
   const platform = system.platform() === 'android' ? 'android' : 'ios'
-  const res = await $api<VersionReply>(platform === 'android' ? 'index.versionUpdateJudgment' : 'index.versionUpdateJudgmentIOS')
+  const res = await $api(platform === 'android' ? 'index.versionUpdateJudgment' : 'index.versionUpdateJudgmentIOS')
   if (res.code !== 0 || !res.data) return null
   if (!isOffered(installed, res.data.version)) return null
   const offer: UpdateOffer = {

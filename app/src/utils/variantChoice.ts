@@ -38,7 +38,7 @@ export function setPieces(
 }
 
 /** The body of "加入购物车" for a multi-spec choice. */
-export function multiCartBody(lines: readonly PickedSpec[], goods: GoodsInfo & PricedGoods, appUserid: unknown) {
+export function multiCartBody(lines: readonly PickedSpec[], goods: GoodsInfo & PricedGoods, appUserid: number | string | undefined) {
   const pieces = totalPieces(lines)
   const price = tierPrice(goods, pieces)
   const freight = freightOf(goods)

@@ -1,5 +1,5 @@
 import type { ApiKey } from '../catalogue.ts'
-import type { UserRecord } from '../records.ts'
+import type { SignedInUser } from '../records.ts'
 import { Body, Field, MemberField, Optional, Text } from '../schema.ts'
 
 // Signing in, registration, recovery, phone binding and the member's own record. The caps here are
@@ -26,24 +26,32 @@ export const accountBodies = {
   'login.updatePassword': Body({ ...MemberField, appPhoneNumber: phone, appPassword: password, myCode: code }),
   'login.mergeUsers': Body({ ...MemberField, appPhoneNumber: phone, myCode: code }),
   'main.appUserInfo': Body({ ...MemberField }),
+  // In the table, but no screen calls them and the service answers them "暂未开放": it reads nothing
+  // of their bodies.
+  'login.getPhoneInfo': Body({}),
+  'index.delUserInfo': Body({}),
 } satisfies Partial<Record<ApiKey, ReturnType<typeof Body>>>
 
 /** Phone binding: 0 bound and signed in, 1 the number belongs to another account (a merge may follow), 2 refused. */
 export interface BindReply {
   state: 0 | 1 | 2
-  appUseraa?: UserRecord
+  /** With `state` 0: the member, signed in. */
+  appUseraa?: SignedInUser
 }
 
 export interface AccountReplies {
   'login.registered': null
   'login.registerVerificationCode': null
   'login.setAppPassword': null
-  'login.apppasswordlogin': UserRecord
+  'login.apppasswordlogin': SignedInUser
   'login.register': null
   'login.logOutlogin': null
-  'login.applogin': UserRecord
-  'login.wxChatLogin': UserRecord
+  'login.applogin': SignedInUser
+  'login.wxChatLogin': SignedInUser
   'login.updatePassword': BindReply
   'login.mergeUsers': null
-  'main.appUserInfo': { appUser: UserRecord }
+  'main.appUserInfo': { appUser: SignedInUser }
+  /** Not offered yet: always a refusal. */
+  'login.getPhoneInfo': null
+  'index.delUserInfo': null
 }

@@ -1,6 +1,7 @@
 import Type from 'typebox'
 import { Blank, Id, Int, MemberField, Optional, PageNum, Text } from '../schema.ts'
 import type { BodyTable } from './index.ts'
+import type { GatewayData } from './purchase.ts'
 
 // The exchange community (videos and industry posts, uploads, histories) and training (courses,
 // enrolment, my training).
@@ -253,9 +254,6 @@ export interface VideoAccess {
   expiresIn: number
 }
 
-/** A payment call's `data`: WeChat Pay the order information, Alipay `{ mapa }`, the balance null. */
-export type CommunityPayData = string | { mapa: string } | null
-
 export interface CommunityReplies {
   'video.VideoList': { rows: VideoRecord[]; total: number }
   'video.storeList': { rows: IndustryPost[]; total: number }
@@ -265,7 +263,7 @@ export interface CommunityReplies {
   'video.CheckPaysVideo': 0 | VideoAccess
   /** The order number is also the reply's `msg`. */
   'video.videoOrder': { orderNumber: string; money: string }
-  'video.videoPayment': CommunityPayData
+  'video.videoPayment': GatewayData
   'video.addvideoViews': null
   'video.insertVideo': { videoId: number }
   'video.videoViewsList': { rows: WatchedVideo[]; total: number }
@@ -284,6 +282,6 @@ export interface CommunityReplies {
   'train.trainingPaid': { state: 0 | 1; trainSignUp?: TrainingSignUp }
   /** `rangeLong`: the enrolment's order number. `stste` 1 while a deposit is still accepted (not within three days of the start). */
   'train.trainingInformation': { rangeLong: string; stste: 0 | 1 }
-  'train.paymentTraining': CommunityPayData
+  'train.paymentTraining': GatewayData
   'main.myAppTrainList': { rows: MyTrainingRow[]; Total: number }
 }

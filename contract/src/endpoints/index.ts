@@ -13,7 +13,7 @@ export * from './orders.ts'
 
 // Endpoint bodies and replies, one file per area of the app (home.ts, purchase.ts, …). Each file
 // exports a table of body schemas `<area>Bodies` and an interface `<Area>Replies` mapping each of
-// its keys to the reply's `data`; this file merges them. Keys with no entry yet stay loose.
+// its keys to the reply's `data`; this file merges them. Every key of the table has both.
 
 export type BodyTable = Partial<Record<ApiKey, TSchema>>
 
@@ -22,22 +22,22 @@ export const bodies = { ...accountBodies, ...homeBodies, ...purchaseBodies, ...o
 
 export interface Replies extends AccountReplies, HomeReplies, PurchaseReplies, OrdersReplies, CommunityReplies, MemberReplies {}
 
-/** The `data` of a key's reply; `unknown` until the key is typed. */
-export type ReplyOf<K extends string> = K extends keyof Replies ? Replies[K] : unknown
+/** The `data` of a key's reply on success (a refusal carries null unless its key says otherwise). */
+export type ReplyOf<K extends ApiKey> = Replies[K]
 
 type Bodies = typeof bodies
 
-/**
- * What a caller may send to a key: the schema's fields with their kinds where the key has one
- * (further fields pass, the service ignores them), any record of named values where it has none.
- */
-export type BodyOf<K extends string> = K extends keyof Bodies ? Static<Bodies[K]> & Record<string, unknown> : Record<string, unknown>
+/** What a caller may send to a key: the fields of its schema, with their kinds, and nothing else. */
+export type BodyOf<K extends ApiKey> = Static<Bodies[K]>
 
-/** Every reply body: `code` 0 success, 301 the sign-in has expired, anything else a failure. */
+/**
+ * Every reply body: `code` 0 success, 301 the sign-in has expired, anything else a failure. `data`
+ * is the key's reply on success; a refusal carries null (a few keys say what else theirs carries).
+ */
 export interface ResponseEnvelope<T = unknown> {
   code: number
   msg: string
-  data: T
+  data: T | null
   /** Two endpoints carry more top-level fields (the logistics' `map` and `address`). */
   [extra: string]: unknown
 }

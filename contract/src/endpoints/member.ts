@@ -1,5 +1,5 @@
 import Type from 'typebox'
-import type { UserRecord } from '../records.ts'
+import type { SignedInUser } from '../records.ts'
 import { Blank, Field, Id, Int, MemberField, Optional, PageNum, Text } from '../schema.ts'
 import type { BodyTable } from './index.ts'
 import { PayPwd } from './purchase.ts'
@@ -89,6 +89,11 @@ export const memberBodies = {
   'main.addShopAssistantUser': Type.Object({ ...MemberField, userid: Field('店员', Optional(Id), '店员不存在') }),
   /** `appUserid` names the assistant to remove (not the caller); the owner is the token's member. */
   'main.delShopAssistantUser': Type.Object({ appUserid: Field('店员', Optional(Id), '店员不存在'), appUserId: Field('店员', Optional(Id), '店员不存在') }),
+
+  // In the table, but no screen calls them and the service answers them "暂未开放". The share
+  // poster's landing page is a GET on the `main.registrationJump` address, not this call.
+  'main.registrationJump': Type.Object(MemberField),
+  'main.incomeDetails': Type.Object(MemberField),
 } satisfies BodyTable
 
 // ---------------------------------------------------------------------------------------------
@@ -128,6 +133,10 @@ export interface WithdrawalRecord {
   /** The destination account, masked ("**** 1234"). */
   accountNo: string
 }
+
+/** `main.incomeDetailsyu` sends movements or withdrawals as its body's `type` asks; these tell a row's kind. */
+export const isMemberMovement = (row: MemberMovement | WithdrawalRecord): row is MemberMovement => 'profitType' in row
+export const isWithdrawalRecord = (row: MemberMovement | WithdrawalRecord): row is WithdrawalRecord => 'price' in row
 
 /** One day of the points run. */
 export interface IntegralRuleEntry {
@@ -250,7 +259,7 @@ export interface MemberReplies {
   'main.addIntegral': { integralScore: number; cur_day: number }
   'main.FamilyTree': FamilyTree
   'main.shareitList': PosterTemplate[]
-  'main.updateuserInfo': UserRecord
+  'main.updateuserInfo': SignedInUser
   'main.storeEntryDetails': SupplierDetails
   'main.storeEntryApplication': null
   'main.ShopkeeperCertification': StoreDetails
@@ -259,4 +268,7 @@ export interface MemberReplies {
   'main.selectShopUser': FoundUser[]
   'main.addShopAssistantUser': null
   'main.delShopAssistantUser': null
+  /** Not offered yet: always a refusal. */
+  'main.registrationJump': null
+  'main.incomeDetails': null
 }

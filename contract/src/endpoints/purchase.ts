@@ -1,4 +1,4 @@
-import Type from 'typebox'
+import Type, { type Static } from 'typebox'
 import { Blank, Field, Id, Int, MemberField, Optional, PageNum, Text } from '../schema.ts'
 import type { BodyTable } from './index.ts'
 import type { ReturnStatus } from './orders.ts'
@@ -80,6 +80,7 @@ const OrderFields = {
  * entry turned into an order line, with the values the cart entry holds.
  */
 export const CartOrderLine = Type.Object(OrderFields)
+export type CartOrderLine = Static<typeof CartOrderLine>
 
 export const purchaseBodies = {
   'index.commodityById': Type.Object({ commodityId: Id }),
@@ -329,6 +330,10 @@ export interface FollowedStore {
   shop_address: string
   telephone: string
 }
+
+/** `index.myCollection` sends goods or stores as its body's `type` asks; these tell an entry's kind. */
+export const isFavouriteGoods = (entry: FavouriteGoods | FollowedStore): entry is FavouriteGoods => 'commodity_id' in entry
+export const isFollowedStore = (entry: FavouriteGoods | FollowedStore): entry is FollowedStore => 'shop_name' in entry
 
 /**
  * A gateway's `data` on `code` 0: WeChat Pay (`payType` 1) the order information itself; Alipay

@@ -1,6 +1,10 @@
 // The service's own prices. Every amount the service charges is worked out here from its records
-// (the member's level, the goods' mode, tiers and freight, the pieces), in integer cents; what a
-// client sends is only ever compared with it.
+// (the member's level, the goods' mode, tiers and freight, the pieces), in integer cents, by the
+// price rules the app shows its amounts with; what a client sends is only ever compared with it.
+import { amountCents, freightApplies, isMemberLevel, isMultiSpecMode, piecesAllowed, PRICE_TIERS, tierIndex } from '@lumetta/contract'
+
+/** Member prices are for levels above 1 (店主 and up); an amount in yuan as a client sends it, in cents. */
+export { isMemberLevel, yuanToCents } from '@lumetta/contract'
 
 export interface SpecPrice {
   id: number
@@ -26,18 +30,25 @@ export interface GoodsPricing {
   tiers: TierPrice[]
 }
 
-/** Member prices are for levels above 1 (店主 and up); 会员 and visitors pay the normal price. */
-export const isMemberLevel = (vip: number): boolean => vip > 1
+/**
+ * The four tier prices of a multi-spec goods item, as its details show them and as it is charged:
+ * for each tier, the stored price that applies from the tier's first piece on (null where none does).
+ */
+export function tierCents(tiers: readonly TierPrice[]): (number | null)[] {
+  return PRICE_TIERS.map(({ from }) => {
+    let found: TierPrice | null = null
+    for (const t of tiers) if (from >= t.min_pieces && (!found || t.min_pieces > found.min_pieces)) found = t
+    return found ? found.price_cents : null
+  })
+}
 
-/** The tier price per piece for a total of `pieces` (tiers from 0, 11, 51 and 101 pieces). */
+/** The tier price per piece for a total of `pieces`. */
 export function tierPrice(tiers: readonly TierPrice[], pieces: number): number | null {
-  let found: TierPrice | null = null
-  for (const t of tiers) if (pieces >= t.min_pieces && (!found || t.min_pieces > found.min_pieces)) found = t
-  return found ? found.price_cents : null
+  return tierCents(tiers)[tierIndex(pieces)]
 }
 
 export const freightOf = (g: Pick<GoodsPricing, 'free_shipping' | 'freight_cents'>): number =>
-  g.free_shipping === 2 ? g.freight_cents : 0
+  freightApplies(g.free_shipping) ? g.freight_cents : 0
 
 export interface SpecPieces {
   name: string
@@ -92,13 +103,13 @@ export function quote(goods: GoodsPricing, wanted: readonly SpecPieces[], vip: n
   const lines = wanted.map((w) => {
     const spec = goods.specs.find((s) => s.name === w.name)
     if (!spec) throw new PricingError('商品规格不存在')
-    if (!Number.isSafeInteger(w.pieces) || w.pieces < 1) throw new PricingError('购买数量不正确')
+    if (!piecesAllowed(isMultiSpecMode(goods.mode), w.pieces)) throw new PricingError('购买数量不正确')
     return { spec, pieces: w.pieces }
   })
   if (new Set(lines.map((l) => l.spec.id)).size !== lines.length) throw new PricingError('商品规格重复')
   const pieces = lines.reduce((n, l) => n + l.pieces, 0)
   let unitCents: number
-  if (goods.mode === 2) {
+  if (isMultiSpecMode(goods.mode)) {
     const tier = tierPrice(goods.tiers, pieces)
     if (tier === null) throw new PricingError('商品暂无报价')
     unitCents = tier
@@ -107,20 +118,10 @@ export function quote(goods: GoodsPricing, wanted: readonly SpecPieces[], vip: n
     const s = lines[0].spec
     unitCents = isMemberLevel(vip) ? s.member_price_cents : s.price_cents
   }
-  const goodsCents = unitCents * pieces
   const freightCents = freightOf(goods)
-  return { unitCents, pieces, goodsCents, freightCents, amountCents: goodsCents + freightCents, lines }
+  return { unitCents, pieces, goodsCents: amountCents(unitCents, pieces, 0), freightCents, amountCents: amountCents(unitCents, pieces, freightCents), lines }
 }
 
-/** An amount in yuan as a client sends it (number or text, maybe with float noise), in cents; null when unreadable. */
-export function yuanToCents(value: unknown): number | null {
-  let n: number
-  if (typeof value === 'number') n = value
-  else if (typeof value === 'string' && /^\s*\d{1,10}(\.\d{0,17})?\s*$/.test(value)) n = Number(value)
-  else return null
-  if (!Number.isFinite(n) || n < 0 || n > 1e10) return null
-  return Math.round(n * 100)
-}
 
 /** Prices a variant text ("500mlx3", "薄荷型X2清香型X3") of `goods` for a member of level `vip`. */
 export function quoteText(goods: GoodsPricing, text: string, vip: number): Quote {

@@ -5,6 +5,7 @@ import { ok, refuse } from '../http/envelope.ts'
 import { formatCents, formatPriceRange } from '../http/format.ts'
 import { absoluteUrl, originOf } from '../http/urls.ts'
 import { oneOf } from '../http/validate.ts'
+import { tierCents } from '../pay/pricing.ts'
 import { requiredId } from './readers.ts'
 import type { Body, RouteModule } from './registry.ts'
 import type { Db } from '../db/connection.ts'
@@ -19,7 +20,8 @@ export const goodsRoutes: RouteModule = (r, db) => {
     const abs = (p: string) => absoluteUrl(origin, p)
     const { row, store, specs, tiers } = goods
     // Multi-spec goods carry their four tier prices in these fields; single-spec goods their lowest prices.
-    const tier = (k: number) => formatCents(tiers[k]?.price_cents ?? tiers[tiers.length - 1]?.price_cents ?? 0)
+    const tierPrices = tierCents(tiers)
+    const tier = (k: number) => formatCents(tierPrices[k] ?? 0)
     const lowest = (pick: (s: (typeof specs)[number]) => number) => formatCents(specs.length ? Math.min(...specs.map(pick)) : 0)
     const multi = row.mode === 2
     const attribute: SpecOption[] = specs.map((s) => ({

@@ -8,9 +8,9 @@ export const HOME_ROUTE = '/pages/index/index'
 
 export type HomeRequest = 'banners' | 'icons' | 'notices' | 'goods'
 
-export const HOME_REQUESTS: Readonly<Record<HomeRequest, { key: ApiKey; body: Record<string, unknown> }>> = {
+export const HOME_REQUESTS = {
   banners: { key: 'index.HomeCarousel', body: {} },
   icons: { key: 'index.selectDicData', body: {} },
   notices: { key: 'index.announcementList', body: { status: 4 } },
   goods: { key: 'index.HomeSearchfor', body: { activityId: 1, type: 1, PageNum: 1 } },
-}
+} as const satisfies Record<HomeRequest, { key: ApiKey; body: object }>

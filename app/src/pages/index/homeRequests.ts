@@ -1,3 +1,4 @@
+import type { ReplyOf } from '@lumetta/contract'
 import { $api, type ResponseEnvelope } from '@/api/request'
 import { HOME_REQUESTS, type HomeRequest } from './homeRequestList'
 
@@ -8,20 +9,44 @@ import { HOME_REQUESTS, type HomeRequest } from './homeRequestList'
 
 export type { HomeRequest } from './homeRequestList'
 
-// the bodies are fixed data of the list, not built from input
-const send = (key: HomeRequest) => ($api as (key: string, body: Record<string, unknown>) => Promise<ResponseEnvelope>)(HOME_REQUESTS[key].key, HOME_REQUESTS[key].body)
+/** The reply each of the four requests resolves with. */
+export type HomeReplies = { [R in HomeRequest]: ResponseEnvelope<ReplyOf<(typeof HOME_REQUESTS)[R]['key']>> }
 
-const early = new Map<HomeRequest, Promise<ResponseEnvelope>>()
+/** One of the four: sent now or on demand, its early answer taken once. */
+interface Slot<R extends HomeRequest> {
+  send(): Promise<HomeReplies[R]>
+  start(): void
+  take(): Promise<HomeReplies[R]> | null
+}
+
+function slot<R extends HomeRequest>(send: () => Promise<HomeReplies[R]>): Slot<R> {
+  let early: Promise<HomeReplies[R]> | null = null
+  return {
+    send,
+    start() {
+      if (early) return
+      early = send()
+      // the screen sees the failure when it takes the request; until then it is not unhandled
+      early.catch(() => {})
+    },
+    take() {
+      const pending = early
+      early = null
+      return pending
+    },
+  }
+}
+
+const SLOTS: { [R in HomeRequest]: Slot<R> } = {
+  banners: slot(() => $api(HOME_REQUESTS.banners.key, HOME_REQUESTS.banners.body)),
+  icons: slot(() => $api(HOME_REQUESTS.icons.key, HOME_REQUESTS.icons.body)),
+  notices: slot(() => $api(HOME_REQUESTS.notices.key, HOME_REQUESTS.notices.body)),
+  goods: slot(() => $api(HOME_REQUESTS.goods.key, HOME_REQUESTS.goods.body)),
+}
 
 /** Sends the four requests now; their answers wait for the screen. */
 export function startHomeRequests(): void {
-  for (const key of Object.keys(HOME_REQUESTS) as HomeRequest[]) {
-    if (early.has(key)) continue
-    const pending = send(key)
-    // the screen sees the failure when it takes the request; until then it is not unhandled
-    pending.catch(() => {})
-    early.set(key, pending)
-  }
+  for (const key of Object.keys(HOME_REQUESTS) as HomeRequest[]) SLOTS[key].start()
 }
 
 /**
@@ -49,13 +74,13 @@ function afterNextPaint<T>(value: T): Promise<T> {
 }
 
 /** The request sent at launch, the first time it is asked for; null after that (ask afresh). */
-export function takeEarly(key: HomeRequest): Promise<ResponseEnvelope> | null {
-  const pending = early.get(key) ?? null
-  early.delete(key)
-  return pending && (key === 'banners' ? pending : pending.then(afterNextPaint))
+export function takeEarly<R extends HomeRequest>(key: R): Promise<HomeReplies[R]> | null {
+  const pending = SLOTS[key].take()
+  if (!pending) return null
+  return key === 'banners' ? pending : pending.then(afterNextPaint)
 }
 
 /** The early request when there is one, else a fresh one. */
-export function homeRequest(key: HomeRequest): Promise<ResponseEnvelope> {
-  return takeEarly(key) ?? send(key)
+export function homeRequest<R extends HomeRequest>(key: R): Promise<HomeReplies[R]> {
+  return takeEarly(key) ?? SLOTS[key].send()
 }

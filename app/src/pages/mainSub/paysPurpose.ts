@@ -1,4 +1,5 @@
-import type { ApiKey } from '@lumetta/contract'
+import { $api, type ResponseEnvelope } from '@/api/request'
+
 // What the pay-password screen sends for each purpose it serves, and where it goes on success.
 
 export type PayPurpose = 'withdrawal' | 'shopPay' | 'cartPay' | 'training' | 'video'
@@ -24,8 +25,8 @@ export function purposeOf(q: PayQuery): PayPurpose | null {
 }
 
 export interface BalanceRequest {
-  key: ApiKey
-  body: Record<string, unknown>
+  /** Sends the purpose's request, with the pay password in its body. */
+  send: () => Promise<ResponseEnvelope<unknown>>
   /** The screen that replaces this one on success; the video goes back instead. */
   next: string | null
 }
@@ -34,15 +35,14 @@ export function balanceRequest(
   purpose: PayPurpose,
   q: PayQuery,
   money: string,
-  appUserid: unknown,
+  appUserid: number | string | undefined,
   payPwd: string,
   account: WithdrawalAccount | null = null,
 ): BalanceRequest {
   switch (purpose) {
     case 'withdrawal':
       return {
-        key: 'main.withdrawalBalance',
-        body: {
+        send: () => $api('main.withdrawalBalance', {
           appUserId: appUserid,
           price: money,
           accountName: account?.accountName ?? '',
@@ -51,23 +51,24 @@ export function balanceRequest(
           type: q.type,
           payPwd,
           state: q.start ?? '',
-        },
+        }),
         next: WITHDRAWAL_STATE,
       }
     case 'training':
       return {
-        key: 'train.paymentTraining',
-        body: { appUserid: String(appUserid ?? ''), orderNumber: String(q.orderNumber ?? ''), payType: 0, money, type: q.isFull ?? '', payPwd: String(payPwd) },
+        send: () =>
+          $api('train.paymentTraining', { appUserid: String(appUserid ?? ''), orderNumber: String(q.orderNumber ?? ''), payType: 0, money, type: q.isFull ?? '', payPwd: String(payPwd) }),
         next: MY_TRAINING,
       }
     case 'video':
-      return { key: 'video.videoPayment', body: { appUserid, orderNumber: q.orderNumber ?? '', payType: 0, money, payPwd }, next: null }
+      return { send: () => $api('video.videoPayment', { appUserid, orderNumber: q.orderNumber ?? '', payType: 0, money, payPwd }), next: null }
     case 'cartPay':
-    case 'shopPay':
+    case 'shopPay': {
+      const body = { appUserid, orderNumber: q.orderNumber ?? '', payType: 0, money, productDescription: 0, payPwd }
       return {
-        key: purpose === 'cartPay' ? 'cart.wxPayCommodityAppList' : 'index.wxPayCommodityApp',
-        body: { appUserid, orderNumber: q.orderNumber ?? '', payType: 0, money, productDescription: 0, payPwd },
+        send: () => (purpose === 'cartPay' ? $api('cart.wxPayCommodityAppList', body) : $api('index.wxPayCommodityApp', body)),
         next: ORDERS_AFTER_PAYMENT,
       }
+    }
   }
 }
