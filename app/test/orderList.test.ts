@@ -26,7 +26,6 @@ const bottom = () => nav.fire(nav.top(), 'reachBottom')
 beforeEach(async () => {
   vi.restoreAllMocks()
   app = await freshApp({ user: member })
-  vi.spyOn(ui, 'confirm').mockResolvedValue(true)
   mountShell()
 })
 
@@ -89,21 +88,18 @@ describe('the order list', () => {
   it.each([
     ['取消订单', 0, 'order.editOrderAddressDeleteFlag'],
     ['确认收货', 2, 'order.confirmReceipt'],
-  ] as const)('"%s" asks first: declined, nothing is sent; agreed, a double tap sends once', async (text, status, key) => {
+  ] as const)('"%s" is sent at once, asking nothing; a double tap sends once', async (text, status, key) => {
     let answer: (v: unknown) => void = () => {}
     app.service
       .on('order.MyOrderList', { code: 0, msg: '', data: { listMap: [order(1, status)], Total: 1 } })
       .on(key, () => new Promise((r) => (answer = r)) as never)
-    const confirm = vi.mocked(ui.confirm).mockResolvedValueOnce(false)
+    const confirm = vi.spyOn(ui, 'confirm')
     await openAlone(`${ORDERS}?status=${status}`)
     tap(text, cards()[0])
     await settle()
-    expect(confirm).toHaveBeenCalledTimes(1)
-    expect(app.service.callsTo(key)).toHaveLength(0)
     tap(text, cards()[0])
     await settle()
-    tap(text, cards()[0])
-    await settle()
+    expect(confirm).not.toHaveBeenCalled()
     expect(app.service.callsTo(key)).toHaveLength(1)
     answer({ code: 1, msg: '订单状态已变化' })
     await settle()
@@ -122,6 +118,20 @@ describe('the order list', () => {
     await openAlone(`${ORDERS}?status=${status}`)
     expect([...cards()[0].querySelectorAll('.orders__buttons button')].map((b) => b.textContent!.trim())).toEqual(buttons)
     expect(cards()[0].querySelector('.orders__heading')!.textContent).toBe(heading)
+  })
+
+  it.each(['.orders__name', '.orders__money', '.orders__sum'])('a tap on %s opens the details, a button opens nothing but its own', async (part) => {
+    app.service.on('order.MyOrderList', { code: 0, msg: '', data: { listMap: [order(5, 1)], Total: 1 } })
+    await openAlone(`${ORDERS}?status=1`)
+    cards()[0].querySelector<HTMLElement>(part)!.click()
+    await settle()
+    expect(nav.top()!.route).toBe('/pages/mainSub/orderDetails')
+    expect(JSON.parse(nav.top()!.query.details)).toEqual(order(5, 1))
+    await nav.back(1)
+    await settle()
+    tap('申请退款', cards()[0])
+    await settle()
+    expect(nav.top()!.route).toBe('/pages/mainSub/orderRefunds')
   })
 
   it('"申请退款" and "去评价" open their screens with the whole order', async () => {
