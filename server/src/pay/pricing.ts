@@ -45,6 +45,8 @@ export interface SpecPieces {
 }
 
 const MAX_DIGITS = 6
+/** A single-spec purchase is 1 to 99 pieces, as the goods screen's "（限购99件）" says. */
+export const SINGLE_SPEC_MAX_PIECES = 99
 
 /**
  * Reads a variant text as the screens build it: each variant's name, "x" or "X" and
@@ -104,6 +106,7 @@ export function quote(goods: GoodsPricing, wanted: readonly SpecPieces[], vip: n
     unitCents = tier
   } else {
     if (lines.length !== 1) throw new PricingError('该商品每次只能选择一种规格')
+    if (pieces > SINGLE_SPEC_MAX_PIECES) throw new PricingError(`该商品每次限购${SINGLE_SPEC_MAX_PIECES}件`)
     const s = lines[0].spec
     unitCents = isMemberLevel(vip) ? s.member_price_cents : s.price_cents
   }
