@@ -87,7 +87,7 @@ export const ApiCatalogue = Object.freeze({
     appUserInfo: e('/vantrel/api/appUsers/appUserInfo', true, READ),
     integralDetails: e('/vantrel/api/integral/integralDetails', true, READ),
     addIntegral: e('/vantrel/api/integral/addIntegral', true),
-    incomeDetails: e('/vantrel/api/integral/incomeDetails', true),
+    incomeDetails: e('/vantrel/api/integral/incomeDetails', true, READ),
     getCashWithdrawal: e('/vantrel/api/getCashWithdrawal', true, READ),
     appTrainInfo: e('/vantrel/api/Video/appTrainInfo', false, READ),
     VideoListUser: e('/vantrel/api/Video/VideoListUser', false, READ),

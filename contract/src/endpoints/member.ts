@@ -66,6 +66,7 @@ export const memberBodies = {
 
   'main.integralDetails': Type.Object(MemberField),
   'main.addIntegral': Type.Object(MemberField),
+  'main.incomeDetails': Type.Object({ ...MemberField, time: Month }),
 
   'main.FamilyTree': Type.Object(MemberField),
   'main.shareitList': Type.Object({}),
@@ -248,6 +249,8 @@ export interface MemberReplies {
   'main.withdrawalBalance': { id: number }
   'main.integralDetails': SignInDetails
   'main.addIntegral': { integralScore: number; cur_day: number }
+  /** The points statement: the sign-in points earned, newest first; `profitMoney` is the points. */
+  'main.incomeDetails': MemberMovement[]
   'main.FamilyTree': FamilyTree
   'main.shareitList': PosterTemplate[]
   'main.updateuserInfo': UserRecord
