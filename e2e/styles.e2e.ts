@@ -49,3 +49,26 @@ describe('styles that later style files must not undo', () => {
     await p.context.close()
   })
 })
+
+describe('the pay-password boxes', () => {
+  it('each box draws an outline that stands out from the white screen', async () => {
+    const p = await phone('android')
+    await p.page.goto('/#/pages/mainSub/pays?type=shopPay&price=10&orderNumber=T1')
+    const boxes = p.page.locator(`${SCREEN} .van-password-input__item`)
+    await boxes.first().waitFor()
+    expect(await boxes.count()).toBe(6)
+    const looks = await boxes.evaluateAll((els) =>
+      els.map((el) => {
+        const cs = getComputedStyle(el)
+        const screen = getComputedStyle(el.closest('.pays')!)
+        return { width: cs.borderTopWidth, style: cs.borderTopStyle, colour: cs.borderTopColor, screen: screen.backgroundColor }
+      }),
+    )
+    for (const l of looks) {
+      expect(l.style).toBe('solid')
+      expect(parseFloat(l.width)).toBeGreaterThanOrEqual(1)
+      expect(l.colour).not.toBe(l.screen)
+    }
+    await p.context.close()
+  })
+})
