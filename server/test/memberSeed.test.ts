@@ -41,6 +41,8 @@ describe('member centre seed', () => {
     expect(points.integralRule).toHaveLength(7)
     const posters = (await sb.call('main.shareitList', {}, as('13900000001'))).data
     expect(posters).toHaveLength(3)
+    // plain pictures: a guest sees them too, and the share screen stops a guest's tap
+    expect((await sb.call('main.shareitList', {})).data).toEqual(posters)
     expect((await sb.app.inject({ url: new URL(posters[0].galleryPath).pathname })).statusCode).toBe(200)
     expect((await sb.call('main.storeEntryDetails', {}, as('13900000005'))).data.appBusiness.status).toBe(0)
     expect((await sb.call('main.ShopkeeperCertification', {}, as('13900000001'))).data.appShop).toMatchObject({ status: 2, finalRejection: expect.any(String) })
