@@ -72,3 +72,26 @@ describe('the pay-password boxes', () => {
     await p.context.close()
   })
 })
+
+describe('goods details', () => {
+  it('puts the carousel right under the title bar, with the section tabs over it once scrolled', async () => {
+    const p = await phone('android')
+    await p.page.goto('/#/pages/indexSub/goodsDetails?shopId=1')
+    await p.page.locator(`${SCREEN} .goods__price`).waitFor()
+    const at = () =>
+      p.page.evaluate((screen) => {
+        const root = document.querySelector(screen)!
+        const bar = root.querySelector('.lm-bar')!.getBoundingClientRect()
+        const banner = root.querySelector('.goods__banner')!.getBoundingClientRect()
+        const tabs = root.querySelector('.goods__tabs')!
+        return { bar: bar.bottom, banner: banner.top, tabs: tabs.getBoundingClientRect().top, opacity: getComputedStyle(tabs).opacity }
+      }, SCREEN)
+    const top = await at()
+    expect(top.banner).toBe(top.bar)
+    expect(top.opacity).toBe('0')
+    await p.page.evaluate((screen) => document.querySelector(screen)!.scrollTo(0, 400), SCREEN)
+    await expect.poll(async () => (await at()).opacity).toBe('1')
+    expect((await at()).tabs).toBe(top.bar)
+    await p.context.close()
+  })
+})
