@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/nav'
 import { ui } from '@/platform/ui'
 import type { OrderEntry } from '@lumetta/contract'
@@ -147,5 +147,58 @@ describe('the order list', () => {
     await settle()
     expect(nav.top()!.route).toBe('/pages/mainSub/orderEvaluation')
     expect(JSON.parse(nav.top()!.query.details)).toEqual(order(4, 3))
+  })
+})
+
+describe('the end of the order list coming into view', () => {
+  // jsdom draws nothing: a stand-in for the browser's observer says whether the end is in view
+  let inView = false
+  const observers: Array<{ fire: () => void }> = []
+  beforeEach(() => {
+    inView = false
+    observers.length = 0
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private cb: (e: Array<{ isIntersecting: boolean }>) => void) {
+          observers.push({ fire: () => this.cb([{ isIntersecting: inView }]) })
+        }
+        observe() {
+          // as the browser does, observing reports where the target is now, a moment later
+          queueMicrotask(() => this.cb([{ isIntersecting: inView }]))
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  const serve = (total: number) =>
+    app.service.on('order.MyOrderList', (b) => ({ code: 0, msg: '', data: { listMap: page(b.PageNum * 100, b.PageNum * 10 <= total ? 10 : total % 10), Total: total } }))
+
+  it('loads page after page while the end stays in view, with no scroll at all, and stops at the count', async () => {
+    inView = true
+    serve(25)
+    await openAlone(`${ORDERS}?status=1`)
+    await settle()
+    expect(app.service.callsTo('order.MyOrderList').map((c) => c.body.PageNum)).toEqual([1, 2, 3])
+    expect(cards()).toHaveLength(25)
+  })
+
+  it('an end that comes into view without scroll events (a fling) asks for the next page; a hidden list asks nothing', async () => {
+    serve(30)
+    await openAlone(`${ORDERS}?status=1`)
+    expect(app.service.callsTo('order.MyOrderList')).toHaveLength(1)
+    inView = true
+    for (const o of observers) o.fire()
+    await settle()
+    expect(app.service.callsTo('order.MyOrderList').map((c) => c.body.PageNum)).toEqual([1, 2, 3])
+    tap('申请退款', cards()[0])
+    await settle()
+    const asked = app.service.callsTo('order.MyOrderList').length
+    for (const o of observers) o.fire()
+    await settle()
+    expect(app.service.callsTo('order.MyOrderList')).toHaveLength(asked)
   })
 })
