@@ -181,7 +181,6 @@ describe('after the purchase', () => {
     await page.goBack()
     await page.waitForURL(/orderDetails/)
     await top(page).getByRole('button', { name: '确认收货' }).tap()
-    await dialog(page).getByRole('button', { name: '确定' }).tap()
     await page.waitForURL(/orderList/)
     await poll(async () => (await orderOf(p, who, tradeId)).myOrder.status).toBe(3)
 

@@ -49,3 +49,49 @@ describe('styles that later style files must not undo', () => {
     await p.context.close()
   })
 })
+
+describe('the pay-password boxes', () => {
+  it('each box draws an outline that stands out from the white screen', async () => {
+    const p = await phone('android')
+    await p.page.goto('/#/pages/mainSub/pays?type=shopPay&price=10&orderNumber=T1')
+    const boxes = p.page.locator(`${SCREEN} .van-password-input__item`)
+    await boxes.first().waitFor()
+    expect(await boxes.count()).toBe(6)
+    const looks = await boxes.evaluateAll((els) =>
+      els.map((el) => {
+        const cs = getComputedStyle(el)
+        const screen = getComputedStyle(el.closest('.pays')!)
+        return { width: cs.borderTopWidth, style: cs.borderTopStyle, colour: cs.borderTopColor, screen: screen.backgroundColor }
+      }),
+    )
+    for (const l of looks) {
+      expect(l.style).toBe('solid')
+      expect(parseFloat(l.width)).toBeGreaterThanOrEqual(1)
+      expect(l.colour).not.toBe(l.screen)
+    }
+    await p.context.close()
+  })
+})
+
+describe('goods details', () => {
+  it('puts the carousel right under the title bar, with the section tabs over it once scrolled', async () => {
+    const p = await phone('android')
+    await p.page.goto('/#/pages/indexSub/goodsDetails?shopId=1')
+    await p.page.locator(`${SCREEN} .goods__price`).waitFor()
+    const at = () =>
+      p.page.evaluate((screen) => {
+        const root = document.querySelector(screen)!
+        const bar = root.querySelector('.lm-bar')!.getBoundingClientRect()
+        const banner = root.querySelector('.goods__banner')!.getBoundingClientRect()
+        const tabs = root.querySelector('.goods__tabs')!
+        return { bar: bar.bottom, banner: banner.top, tabs: tabs.getBoundingClientRect().top, opacity: getComputedStyle(tabs).opacity }
+      }, SCREEN)
+    const top = await at()
+    expect(top.banner).toBe(top.bar)
+    expect(top.opacity).toBe('0')
+    await p.page.evaluate((screen) => document.querySelector(screen)!.scrollTo(0, 400), SCREEN)
+    await expect.poll(async () => (await at()).opacity).toBe('1')
+    expect((await at()).tabs).toBe(top.bar)
+    await p.context.close()
+  })
+})

@@ -43,7 +43,7 @@ beforeEach(async () => {
 })
 
 describe('the refund request', () => {
-  const open = async (o = entry({ returnorderId: null, returnStatus: '' })) => {
+  const open = async (o = entry({ returnorderId: null, returnStatus: '', status: 1, refundMoney: '45' })) => {
     await openAlone('/pages/mainSub/orderList')
     await nav.open(withQuery('/pages/mainSub/orderRefunds', { detailes: o }))
     await settle()
@@ -52,7 +52,6 @@ describe('the refund request', () => {
   it('without a reason it says so and sends nothing; with one it sends the order status, the reason and no pictures', async () => {
     app.service.on('order.cancellationRefund', { code: 0, msg: '申请成功', data: { returnorderId: 31, refundMoney: '45' } })
     await open()
-    expect(text()).toContain('退款金额：￥40')
     expect(text()).toContain('请选择')
     tap('提交申请')
     await settle()
@@ -65,9 +64,17 @@ describe('the refund request', () => {
     expect(text()).toContain('不想要了')
     tap('提交申请')
     await settle()
-    expect(app.service.callsTo('order.cancellationRefund')[0].body).toEqual({ appUserid: 21, tradeId: 'T9', status: 2, returnTheReason: '1', certificateImg: '' })
+    expect(app.service.callsTo('order.cancellationRefund')[0].body).toEqual({ appUserid: 21, tradeId: 'T9', status: 1, returnTheReason: '1', certificateImg: '' })
     expect(app.toasts.at(-1)).toBe('申请成功')
     expect(nav.top()!.route).toBe('/pages/mainSub/orderList')
+  })
+
+  it.each([
+    ['the service says it will refund, freight included', '45', '退款金额：￥45'],
+    ['the goods amount when the service does not say', '', '退款金额：￥40'],
+  ])('the amount is %s', async (_, refundMoney, line) => {
+    await open(entry({ returnorderId: null, returnStatus: '', status: 1, refundMoney }))
+    expect(topScreen().querySelector('.lm-refund__box')!.textContent).toContain(line)
   })
 
   it('a refusal is toasted and the screen keeps its input', async () => {
@@ -86,7 +93,7 @@ describe('the refund request', () => {
 })
 
 describe('the after-sale list', () => {
-  it('lists status 5, withdraws after asking and reloads; a refunded request cannot be withdrawn', async () => {
+  it('lists status 5, withdraws at once, asking nothing, and reloads; a refunded request cannot be withdrawn', async () => {
     let rows = [entry({ tradeId: 'T1', returnorderId: 31, returnStatus: '1' }), entry({ tradeId: 'T2', returnorderId: 32, returnStatus: '5' })]
     app.service
       .on('order.MyOrderList', () => ({ code: 0, data: { listMap: rows, Total: rows.length } }))
@@ -99,12 +106,9 @@ describe('the after-sale list', () => {
     const cards = () => [...topScreen().querySelectorAll('.lm-order-goods')]
     expect(cards()[1].textContent).not.toContain('撤销申请')
     expect(cards()[1].textContent).toContain('退款成功')
-    vi.mocked(ui.confirm).mockResolvedValueOnce(false)
     tap('撤销申请', cards()[0])
     await settle()
-    expect(app.service.callsTo('order.cancellationReturnApplication')).toHaveLength(0)
-    tap('撤销申请', cards()[0])
-    await settle()
+    expect(ui.confirm).not.toHaveBeenCalled()
     expect(app.service.callsTo('order.cancellationReturnApplication')[0].body).toEqual({ appUserid: 21, returnorderId: 31 })
     expect(app.toasts).toEqual(['撤销成功'])
     expect(app.service.callsTo('order.MyOrderList')).toHaveLength(2)

@@ -54,8 +54,8 @@ describe('the cart', () => {
     expect(JSON.parse(nav.top()!.query.cartList)).toEqual([rows[0], rows[2]])
   })
 
-  it('"删除" asks first, sends the ids in selection order, then reloads with the selection cleared', async () => {
-    const confirm = vi.spyOn(ui, 'confirm').mockResolvedValue(true)
+  it('"删除" deletes at once, sends the ids in selection order, then reloads with the selection cleared', async () => {
+    const confirm = vi.spyOn(ui, 'confirm')
     app.service.on('cart.delShoppingCart', () => {
       rows = [rows[1]]
       return { code: 0, msg: '删除成功' }
@@ -66,25 +66,21 @@ describe('the cart', () => {
     await settle()
     tap('删除')
     await settle()
-    expect(confirm).toHaveBeenCalledOnce()
+    expect(confirm).not.toHaveBeenCalled()
     expect(app.service.callsTo('cart.delShoppingCart')[0].body).toEqual({ appUserid: 21, ids: '3,1' })
     expect(app.toasts).toEqual(['删除成功'])
     expect(cards()).toHaveLength(1)
     expect(footer()).toContain('去结算(0)')
   })
 
-  it('a declined confirmation or a refused delete keeps list and selection', async () => {
-    const confirm = vi.spyOn(ui, 'confirm').mockResolvedValue(false)
+  it('a refused delete keeps list and selection', async () => {
     app.service.on('cart.delShoppingCart', { code: 1, msg: '删除失败' })
     await openAlone(CART)
     mark(1).click()
     await settle()
     tap('删除')
     await settle()
-    expect(app.service.callsTo('cart.delShoppingCart')).toHaveLength(0)
-    confirm.mockResolvedValue(true)
-    tap('删除')
-    await settle()
+    expect(app.service.callsTo('cart.delShoppingCart')).toHaveLength(1)
     expect(app.toasts).toEqual(['删除失败'])
     expect(cards()).toHaveLength(3)
     expect(footer()).toContain('去结算(1)')

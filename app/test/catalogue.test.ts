@@ -49,7 +49,7 @@ main.AddPayPassword /vantrel/api/setup/AddPayPassword yes
 main.setPaymentPassword /vantrel/api/interface/setPaymentPassword yes
 main.oldPayPassword /vantrel/api/setup/oldPayPassword yes
 main.bindingAlipay /vantrel/api/setup/bindingAlipay yes
-main.shareitList /vantrel/api/Home/shareitList yes
+main.shareitList /vantrel/api/Home/shareitList no
 main.listRegions /vantrel/api/appUsers/listRegions no
 main.updateBindingAlipay /vantrel/api/setup/updateBindingAlipay yes
 main.registrationJump /vantrel/api/interface/registrationJump yes

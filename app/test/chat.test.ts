@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
 import { nav } from '@/nav'
 import { media } from '@/platform/media'
+import { push } from '@/platform/push'
 import { $config } from '@/utils/config'
 import { formatTime } from '@/utils/formatting'
 import type { ConversationEntry, HistoryEntry, MessageRecord } from '@/store/types'
@@ -201,5 +202,25 @@ describe('chat screen', () => {
     expect(fake.ops('resetUnreadCount').slice(resets)).toEqual([expect.objectContaining({ username: '7' })])
     const order = fake.calls.map((c) => c[0])
     expect(order.lastIndexOf('resetUnreadCount')).toBeLessThan(order.lastIndexOf('getConversation'))
+  })
+
+  it('while the chat is in front its peer raises no banner over it; another peer, or the same once left, does', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 14; Pixel 7)')
+    const banner = vi.spyOn(push, 'appPush').mockImplementation(() => {})
+    vi.spyOn(push, 'localNotification').mockImplementation(() => {})
+    signedInToIm([history('7', [])])
+    await store.dispatch('jimOnMsgReceive')
+    await openAlone(LIST)
+    await nav.open(`${CHAT}?username=7`)
+    await settle()
+    fake.handlers.msg?.({ messages: [delivered('7', { text: '在的' }, 1)] })
+    fake.handlers.msg?.({ messages: [delivered('8', { text: '到货了' }, 2)] })
+    await settle()
+    expect(items().map((i) => i.textContent)).toEqual([expect.stringContaining('在的')])
+    await nav.back(1)
+    await settle()
+    fake.handlers.msg?.({ messages: [delivered('7', { text: '还在吗' }, 3)] })
+    await settle()
+    expect(banner.mock.calls.map(([m]) => m.messageContent)).toEqual(['到货了', '还在吗'])
   })
 })

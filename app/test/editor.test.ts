@@ -50,6 +50,30 @@ describe('editor', () => {
     w.unmount()
   })
 
+  it('draws every command once as a named icon, grouped, in rows of eight cells', () => {
+    const { w } = mountEditor()
+    const rows = w.findAll('.lm-editor__row')
+    expect(rows).toHaveLength(4)
+    for (const row of rows) {
+      const cells = row.findAll('.lm-editor__group').reduce((n, g) => n + Number(/span (\d+)/.exec(g.attributes('style') ?? '')?.[1]), 0)
+      expect(cells).toBe(8)
+    }
+    const buttons = w.findAll('.lm-editor__tool')
+    // each one a picture with a name for a screen reader, never a bare character
+    for (const b of buttons) {
+      expect(b.text()).toBe('')
+      expect(b.find('svg path').exists()).toBe(true)
+      expect(b.attributes('aria-label')).toBe(b.attributes('title'))
+    }
+    const names = buttons.map((b) => b.attributes('aria-label')).sort()
+    expect(names).toEqual(
+      ['加粗', '斜体', '下划线', '删除线', '左对齐', '居中', '右对齐', '两端对齐', '行高', '字间距', '段前距', '段后距', '清除格式', '字体', '字号', '文字颜色',
+       '背景色', '插入日期', '待办列表', '编号列表', '项目符号', '撤销', '重做', '减少缩进', '增加缩进', '分割线', '插入图片', '标题', '下标', '上标', '清空', '从右到左'].sort(),
+    )
+    expect(w.findAll('[role="group"]').map((g) => g.attributes('aria-label'))).toContain('对齐')
+    w.unmount()
+  })
+
   it('an editor left with only empty lines emits an empty body; the date goes in as year/month/day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 2, 5, 10))

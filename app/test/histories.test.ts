@@ -66,7 +66,7 @@ describe('video watch history', () => {
 })
 
 describe('my uploads', () => {
-  it('shows the review state; 拒绝原因 and 删除 do not open the card; deleting asks first and reloads', async () => {
+  it('shows the review state; 拒绝原因 and 删除 do not open the card; deleting acts at once, asking nothing, and reloads', async () => {
     let list = [mineVideo(1, 0), mineVideo(2, 1), mineVideo(3, 2)]
     app.service
       .on('main.VideoListUser', { code: 0, data: { total: 3, rows: list } })
@@ -83,14 +83,11 @@ describe('my uploads', () => {
     expect(confirms).toEqual([{ title: '画面模糊' }])
 
     answer = false
-    $$('.lm-upload-card__del')[0].click()
-    await settle()
-    expect(app.service.callsTo('main.delAppVideo')).toHaveLength(0)
-    answer = true
     for (let i = 0; i < 3; i++) {
       $$('.lm-upload-card__del')[0].click()
       await settle()
     }
+    expect(confirms).toEqual([{ title: '画面模糊' }])
     expect(app.service.callsTo('main.delAppVideo').map((c) => c.body.videoId)).toEqual([1, 2, 3])
     expect(nav.top()?.route).toBe('/pages/mainSub/myUpload')
     expect(topScreen().textContent).toContain('暂无数据')

@@ -153,7 +153,7 @@ describe('incoming messages', () => {
       { from_username: '7', from_appkey: 'app-k', msg_type: 3, receipt_msgs: [], unread_msg_count: 0, msgs: [expect.objectContaining({ msg_id: 901, msg_type: 3, need_receipt: true, from_username: '7' })] },
     ])
     expect(inApp.mock.calls).toEqual([
-      [{ inApp: true, voice: true, vibration: true, messageType: '消息分类', messageTitle: 'Lumetta', messageContent: '第一条', messageImage: '../../../../../static/image/public/logo.png' }],
+      [{ inApp: true, voice: true, vibration: true, messageType: '消息分类', messageTitle: 'Lumetta', messageContent: '第一条', messageImage: '../../../../../static/image/public/logo.png', messageFrom: '7' }],
     ])
     expect(local.mock.calls).toEqual([
       // a tap opens the sender's conversation; each conversation keeps its own notification
@@ -161,6 +161,38 @@ describe('incoming messages', () => {
     ])
     expect(inApp.mock.invocationCallOrder[0]).toBeLessThan(local.mock.invocationCallOrder[0])
     expect(fake.ops('getConversation')).toHaveLength(2)
+  })
+
+  it('no banner over the conversation on screen; any other names who wrote, as the conversation list does', async () => {
+    android()
+    const inApp = vi.spyOn(push, 'appPush').mockImplementation(() => {})
+    const local = vi.spyOn(push, 'localNotification').mockImplementation(() => {})
+    fake.conversations = [{ username: '7', nickName: '澜庭美发专业供应' }]
+    await signedIn()
+    await store.dispatch('jimGetConversation')
+    await flush()
+    store.commit('jimChatShown', '7')
+    fake.handlers.msg?.({ messages: [delivered('7', { text: '在的，您说' }, 1)] })
+    fake.handlers.msg?.({ messages: [delivered('8', { text: '新品到了' }, 2)] })
+    await flush()
+    store.commit('jimChatShown', '')
+    fake.handlers.msg?.({ messages: [delivered('7', { text: '还在吗' }, 3)] })
+    await flush()
+    expect(inApp.mock.calls.map(([m]) => [m.messageFrom, m.messageContent])).toEqual([
+      ['8', '新品到了'],
+      ['澜庭美发专业供应', '还在吗'],
+    ])
+    // the message itself is in the open conversation, and the system notification is kept
+    expect(store.state.syncConversation.find((h) => h.from_username === '7')!.msgs).toHaveLength(2)
+    expect(local).toHaveBeenCalledTimes(3)
+  })
+
+  it('the in-app banner shows the title, then who wrote and the text', () => {
+    for (const old of document.querySelectorAll('.lm-inapp-banner')) old.remove()
+    push.appPush({ inApp: true, voice: true, vibration: true, messageType: '消息分类', messageTitle: 'Lumetta', messageContent: '您好', messageImage: '', messageFrom: '匠心理发工具行' })
+    const banner = document.querySelector('.lm-inapp-banner')!
+    expect([...banner.children].map((c) => c.textContent)).toEqual(['Lumetta', '匠心理发工具行：您好'])
+    banner.remove()
   })
 
   it('on iOS a picture is announced as "图片" by the local notification alone', async () => {

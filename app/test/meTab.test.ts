@@ -93,6 +93,24 @@ describe('the Me tab', () => {
     expect(tools().filter((t) => t === '我的团队')).toHaveLength(1)
   })
 
+  it('draws each level\'s icon beside its badge text: 0 and 1 share one, 2 has its own, 3 to 5 share another', async () => {
+    const drawn: Record<number, { text: string; icon: string }> = {}
+    for (const level of [0, 1, 2, 3, 4, 5]) {
+      const user = member(level)
+      app = await freshApp({ user })
+      mountShell()
+      serve(user)
+      await openAlone(ME)
+      const badge = topScreen().querySelector('.lm-me__badge')!
+      drawn[level] = { text: badge.textContent!.trim(), icon: badge.querySelector('svg path')?.getAttribute('d') ?? '' }
+    }
+    expect(Object.values(drawn).map((d) => d.text)).toEqual(['游客', '会员', '店主', '供货商', '董事', '合伙人'])
+    for (const d of Object.values(drawn)) expect(d.icon).not.toBe('')
+    expect(new Set([0, 1].map((l) => drawn[l].icon)).size).toBe(1)
+    expect(new Set([3, 4, 5].map((l) => drawn[l].icon)).size).toBe(1)
+    expect(new Set([0, 2, 3].map((l) => drawn[l].icon)).size).toBe(3)
+  })
+
   it('a level of 6 shows no badge and no balance row', async () => {
     const user = member(6)
     app = await freshApp({ user })

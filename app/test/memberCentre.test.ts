@@ -118,17 +118,25 @@ describe('the share poster', () => {
     expect(topScreen().querySelector('.lm-share__mask')).toBeNull()
   })
 
-  it('signed out meanwhile, a tap gets 用户信息失效 and no poster', async () => {
-    app = await freshApp({ user })
+  it.each([
+    ['a guest', false],
+    ['a member signed out meanwhile', true],
+  ])('%s sees the templates; a tap gets 用户信息失效, no poster, and stays', async (_, signedIn) => {
+    app = await freshApp(signedIn ? { user } : {})
     mountShell()
     serveTemplates()
     const draw = vi.spyOn(poster, 'drawPoster')
     await openAlone('/pages/mainSub/share')
-    store.commit('logout')
+    if (signedIn) store.commit('logout')
+    expect($$('.lm-share__tpl')).toHaveLength(2)
     $$('.lm-share__tpl')[0].click()
+    await settle()
+    await new Promise((r) => setTimeout(r, 1100))
     await settle()
     expect(app.toasts).toEqual(['用户信息失效'])
     expect(draw).not.toHaveBeenCalled()
+    expect(topScreen().querySelector('.lm-share__mask')).toBeNull()
+    expect(nav.state.stack.map((e) => e.route)).toEqual(['/pages/mainSub/share'])
   })
 
   it('a failed poster says so in words', async () => {

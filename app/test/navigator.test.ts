@@ -3,6 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { nav } from '@/nav'
 import { onLoad, onPullDownRefresh, onShow, onHide, onUnload } from '@/composables/page'
 import type { ScreenDef } from '@/platform/navigator'
+import { HOME } from '@/pages'
 import { freshApp, mountShell, settle, topScreen } from './harness'
 
 // Small screens that record their life events and keep a counter as their own state.
@@ -168,13 +169,62 @@ describe('screen stack', () => {
     expect(warn).toHaveBeenCalledTimes(3)
   })
 
-  it('draws the system title bar with a back arrow only above another screen', async () => {
+  it('draws the system title bar with a back arrow on every pushed screen, none on a tab', async () => {
     await nav.relaunch(A)
     await settle()
     expect(topScreen().querySelector('.lm-bar__title')?.textContent).toBe('t')
-    expect(topScreen().querySelector('.lm-bar__back')).toBeNull()
+    expect(topScreen().querySelector('.lm-bar__back')).not.toBeNull()
     await nav.open(B)
     await settle()
     expect(topScreen().querySelector('.lm-bar__back')).not.toBeNull()
+    await nav.relaunch(T2)
+    await settle()
+    expect(document.querySelector('.lm-bar__back')).toBeNull()
+  })
+
+  it('back from a pushed screen opened alone shows the home tab; the browser\'s back and a lone tab stay', async () => {
+    await nav.relaunch(A)
+    await settle()
+    await nav.back(1, true)
+    expect(routes()).toEqual([A])
+    topScreen().querySelector<HTMLElement>('.lm-bar__back')!.click()
+    await settle()
+    expect(routes()).toEqual([HOME])
+    expect(events).toContain('unload /t/a')
+    expect(document.querySelector('.lm-tabbar')).not.toBeNull()
+    await nav.back()
+    expect(routes()).toEqual([HOME])
+  })
+})
+
+describe('a screen opened by a reload or a link', () => {
+  const member = { appUserid: 21, appToken: 'tok-21', appPassword: 'im', appVip: 2, name: '会员' }
+
+  it.each([
+    '/pages/indexSub/goodsDetails?shopId=1',
+    `/pages/exchangeSub/videoDetails?videoDetaile=${encodeURIComponent(JSON.stringify({ videoId: 3, updateDatetime: '视频', collection: 0 }))}`,
+    '/pages/mainSub/team',
+    '/pages/mainSub/meTraining',
+    '/pages/mainSub/IntegralMall',
+    '/pages/trainSub/signUp?id=1',
+    '/pages/mainSub/myUpload',
+    '/pages/indexSub/richText?countText=1',
+    '/pages/mainSub/logistics?tradeId=T1&expressnum=SF1',
+    '/pages/mainSub/pays?type=shopPay&price=10&orderNumber=T1',
+    '/pages/indexSub/searchGoods',
+    '/pages/mainSub/watchRecord',
+    '/pages/login/login',
+  ])('%s has a back control that opens the home tab', async (url) => {
+    await freshApp({ user: member })
+    mountShell()
+    await nav.relaunch(url)
+    await settle()
+    expect(routes()).toEqual([url.split('?')[0]])
+    const back = topScreen().querySelector<HTMLElement>('[aria-label="返回"]')
+    expect(back).not.toBeNull()
+    back!.click()
+    await settle()
+    expect(routes()).toEqual([HOME])
+    expect(document.querySelector('.lm-tabbar')).not.toBeNull()
   })
 })

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/nav'
 import { ui } from '@/platform/ui'
 import type { OrderEntry } from '@lumetta/contract'
@@ -26,7 +26,6 @@ const bottom = () => nav.fire(nav.top(), 'reachBottom')
 beforeEach(async () => {
   vi.restoreAllMocks()
   app = await freshApp({ user: member })
-  vi.spyOn(ui, 'confirm').mockResolvedValue(true)
   mountShell()
 })
 
@@ -89,21 +88,18 @@ describe('the order list', () => {
   it.each([
     ['取消订单', 0, 'order.editOrderAddressDeleteFlag'],
     ['确认收货', 2, 'order.confirmReceipt'],
-  ] as const)('"%s" asks first: declined, nothing is sent; agreed, a double tap sends once', async (text, status, key) => {
+  ] as const)('"%s" is sent at once, asking nothing; a double tap sends once', async (text, status, key) => {
     let answer: (v: unknown) => void = () => {}
     app.service
       .on('order.MyOrderList', { code: 0, msg: '', data: { listMap: [order(1, status)], Total: 1 } })
       .on(key, () => new Promise((r) => (answer = r)) as never)
-    const confirm = vi.mocked(ui.confirm).mockResolvedValueOnce(false)
+    const confirm = vi.spyOn(ui, 'confirm')
     await openAlone(`${ORDERS}?status=${status}`)
     tap(text, cards()[0])
     await settle()
-    expect(confirm).toHaveBeenCalledTimes(1)
-    expect(app.service.callsTo(key)).toHaveLength(0)
     tap(text, cards()[0])
     await settle()
-    tap(text, cards()[0])
-    await settle()
+    expect(confirm).not.toHaveBeenCalled()
     expect(app.service.callsTo(key)).toHaveLength(1)
     answer({ code: 1, msg: '订单状态已变化' })
     await settle()
@@ -124,6 +120,20 @@ describe('the order list', () => {
     expect(cards()[0].querySelector('.orders__heading')!.textContent).toBe(heading)
   })
 
+  it.each(['.orders__name', '.orders__money', '.orders__sum'])('a tap on %s opens the details, a button opens nothing but its own', async (part) => {
+    app.service.on('order.MyOrderList', { code: 0, msg: '', data: { listMap: [order(5, 1)], Total: 1 } })
+    await openAlone(`${ORDERS}?status=1`)
+    cards()[0].querySelector<HTMLElement>(part)!.click()
+    await settle()
+    expect(nav.top()!.route).toBe('/pages/mainSub/orderDetails')
+    expect(JSON.parse(nav.top()!.query.details)).toEqual(order(5, 1))
+    await nav.back(1)
+    await settle()
+    tap('申请退款', cards()[0])
+    await settle()
+    expect(nav.top()!.route).toBe('/pages/mainSub/orderRefunds')
+  })
+
   it('"申请退款" and "去评价" open their screens with the whole order', async () => {
     app.service.on('order.MyOrderList', { code: 0, msg: '', data: { listMap: [order(4, 3)], Total: 1 } })
     await openAlone(`${ORDERS}?status=3`)
@@ -137,5 +147,58 @@ describe('the order list', () => {
     await settle()
     expect(nav.top()!.route).toBe('/pages/mainSub/orderEvaluation')
     expect(JSON.parse(nav.top()!.query.details)).toEqual(order(4, 3))
+  })
+})
+
+describe('the end of the order list coming into view', () => {
+  // jsdom draws nothing: a stand-in for the browser's observer says whether the end is in view
+  let inView = false
+  const observers: Array<{ fire: () => void }> = []
+  beforeEach(() => {
+    inView = false
+    observers.length = 0
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private cb: (e: Array<{ isIntersecting: boolean }>) => void) {
+          observers.push({ fire: () => this.cb([{ isIntersecting: inView }]) })
+        }
+        observe() {
+          // as the browser does, observing reports where the target is now, a moment later
+          queueMicrotask(() => this.cb([{ isIntersecting: inView }]))
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  const serve = (total: number) =>
+    app.service.on('order.MyOrderList', (b) => ({ code: 0, msg: '', data: { listMap: page(b.PageNum * 100, b.PageNum * 10 <= total ? 10 : total % 10), Total: total } }))
+
+  it('loads page after page while the end stays in view, with no scroll at all, and stops at the count', async () => {
+    inView = true
+    serve(25)
+    await openAlone(`${ORDERS}?status=1`)
+    await settle()
+    expect(app.service.callsTo('order.MyOrderList').map((c) => c.body.PageNum)).toEqual([1, 2, 3])
+    expect(cards()).toHaveLength(25)
+  })
+
+  it('an end that comes into view without scroll events (a fling) asks for the next page; a hidden list asks nothing', async () => {
+    serve(30)
+    await openAlone(`${ORDERS}?status=1`)
+    expect(app.service.callsTo('order.MyOrderList')).toHaveLength(1)
+    inView = true
+    for (const o of observers) o.fire()
+    await settle()
+    expect(app.service.callsTo('order.MyOrderList').map((c) => c.body.PageNum)).toEqual([1, 2, 3])
+    tap('申请退款', cards()[0])
+    await settle()
+    const asked = app.service.callsTo('order.MyOrderList').length
+    for (const o of observers) o.fire()
+    await settle()
+    expect(app.service.callsTo('order.MyOrderList')).toHaveLength(asked)
   })
 })

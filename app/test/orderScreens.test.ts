@@ -86,15 +86,12 @@ describe('order details', () => {
     expect(nav.top()!.query).toEqual({ tradeId: 'T9', expressnum: 'YT1001' })
   })
 
-  it('"确认收货" asks first, then goes back to the list', async () => {
+  it('"确认收货" is sent at once, asking nothing, then goes back to the list', async () => {
     app.service.on('order.confirmReceipt', { code: 0, msg: '确认收货成功' })
     await openOver(withQuery('/pages/mainSub/orderDetails', { details: entry(2) }))
-    vi.mocked(ui.confirm).mockResolvedValueOnce(false)
     tap('确认收货')
     await settle()
-    expect(app.service.callsTo('order.confirmReceipt')).toHaveLength(0)
-    tap('确认收货')
-    await settle()
+    expect(ui.confirm).not.toHaveBeenCalled()
     expect(app.service.callsTo('order.confirmReceipt')[0].body).toEqual({ appUserid: 21, tradeId: 'T9' })
     expect(app.toasts).toEqual(['确认收货成功'])
     expect(nav.top()!.route).toBe('/pages/mainSub/orderList')

@@ -52,7 +52,7 @@ describe('setting the pay password', () => {
     expect(stack()).toEqual([SETTINGS])
   })
 
-  it('"下一步" with five digits keeps them; a mismatch, five digits included, starts over', async () => {
+  it('"下一步" with five digits keeps them; a mismatch, five digits included, starts over with the keyboard up', async () => {
     await nav.open(SET)
     await settle()
     typeDigits('12345')
@@ -69,6 +69,7 @@ describe('setting the pay password', () => {
     expect(toast).toHaveBeenLastCalledWith('两次密码不一致 请重新设置', { duration: 3500 })
     expect(topScreen().textContent).toContain('请设置六位支付密码')
     expect(filledBoxes()).toBe(0)
+    expect(keyboardShown()).toBe(true)
     expect(app.service.calls).toHaveLength(0)
   })
 

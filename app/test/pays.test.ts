@@ -71,14 +71,21 @@ describe('the pay screen', () => {
     expect(app.service.callsTo('cart.wxPayCommodityAppList')[0].body.payPwd).toBe('124567')
   })
 
-  it('a refused password is toasted, the amount stays, and a new entry sends again', async () => {
-    app.service.on('index.wxPayCommodityApp', { code: 1, msg: '支付密码错误，还可尝试4次' })
+  it('a refused password is toasted, the amount stays, and a tap on the visible boxes opens the keyboard for a new entry', async () => {
+    let answer!: (r: { code: number; msg: string }) => void
+    app.service.on('index.wxPayCommodityApp', () => new Promise((r) => (answer = r)))
     await openPays({ type: 'shopPay', price: '35', orderNumber: 'T100' })
     typeDigits('000000')
+    await settle()
+    // closed while the service answers, so no digit of a next try goes out with nothing to send it
+    expect(keyboardShown()).toBe(false)
+    answer({ code: 1, msg: '支付密码错误，还可尝试4次' })
     await settle()
     expect(app.toasts).toEqual(['支付密码错误，还可尝试4次'])
     expect(stack()).toEqual([CALLER, PAYS])
     expect(topScreen().textContent).toContain('￥35')
+    expect(filledBoxes()).toBe(0)
+    expect(keyboardShown()).toBe(false)
     topScreen().querySelector<HTMLElement>('.pays__boxes')!.click()
     await settle()
     expect(keyboardShown()).toBe(true)

@@ -68,7 +68,8 @@ export const ApiCatalogue = Object.freeze({
     setPaymentPassword: e('/vantrel/api/interface/setPaymentPassword', true, READ),
     oldPayPassword: e('/vantrel/api/setup/oldPayPassword', true),
     bindingAlipay: e('/vantrel/api/setup/bindingAlipay', true),
-    shareitList: e('/vantrel/api/Home/shareitList', true, READ),
+    // open to guests: the templates are plain pictures, and a guest's tap is answered by the share screen
+    shareitList: e('/vantrel/api/Home/shareitList', false, READ),
     listRegions: e('/vantrel/api/appUsers/listRegions', false, READ),
     updateBindingAlipay: e('/vantrel/api/setup/updateBindingAlipay', true),
     registrationJump: e('/vantrel/api/interface/registrationJump', true),
@@ -87,7 +88,7 @@ export const ApiCatalogue = Object.freeze({
     appUserInfo: e('/vantrel/api/appUsers/appUserInfo', true, READ),
     integralDetails: e('/vantrel/api/integral/integralDetails', true, READ),
     addIntegral: e('/vantrel/api/integral/addIntegral', true),
-    incomeDetails: e('/vantrel/api/integral/incomeDetails', true),
+    incomeDetails: e('/vantrel/api/integral/incomeDetails', true, READ),
     getCashWithdrawal: e('/vantrel/api/getCashWithdrawal', true, READ),
     appTrainInfo: e('/vantrel/api/Video/appTrainInfo', false, READ),
     VideoListUser: e('/vantrel/api/Video/VideoListUser', false, READ),

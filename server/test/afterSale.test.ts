@@ -22,6 +22,32 @@ async function entry(buyer: Buyer, tradeId: string) {
 const amountOf = (tradeId: string) =>
   f.sb.db.prepare('SELECT amount_cents, goods_cents FROM orders WHERE trade_id = ?').get(tradeId) as { amount_cents: number; goods_cents: number }
 
+/** An order as the order list's tab shows it, before any request. */
+async function listed(buyer: Buyer, tradeId: string, status: number) {
+  const list = await f.sb.call('order.MyOrderList', { appUserid: buyer.id, status, PageNum: 1 }, buyer.token)
+  return list.data.listMap.find((e: any) => e.myOrder.tradeId === tradeId)?.myOrder
+}
+
+describe('the amount the refund form shows', () => {
+  it.each([
+    ['paid, not shipped: goods and freight', 'paid', 1, 'amount_cents'],
+    ['received: the goods without freight', 'received', 3, 'goods_cents'],
+  ] as const)('is what the request then refunds (%s)', async (_, state, status, column) => {
+    const tradeId = await f.place(f.member, { state, goods: FREIGHT_GOODS })
+    const cents = amountOf(tradeId)
+    expect(cents.amount_cents).toBeGreaterThan(cents.goods_cents)
+    const before = await listed(f.member, tradeId, status)
+    expect(before.refundMoney).toBe(String(cents[column] / 100))
+    const asked = await ask(f.member, tradeId, { status })
+    expect(asked.data.refundMoney).toBe(before.refundMoney)
+  })
+
+  it('is empty for an order not yet paid', async () => {
+    const tradeId = await f.place(f.member, { state: 'unpaid', goods: FREIGHT_GOODS })
+    expect((await listed(f.member, tradeId, 0)).refundMoney).toBe('')
+  })
+})
+
 describe('a refund before shipment', () => {
   it('goes back to the balance it was paid from, once, however often it is completed', async () => {
     const start = f.balance(f.owner)

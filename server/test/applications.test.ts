@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { memberById } from '../src/db/accounts.ts'
 import { mergeMembers } from '../src/db/merge.ts'
 import { requestWithdrawal } from '../src/db/withdrawals.ts'
+import { resetClock, setClock } from '../src/sandbox/clock.ts'
 import { memberFixture, type MemberFixture, type Person } from './memberFixture.ts'
 
 let f: MemberFixture
@@ -128,6 +129,47 @@ describe('shop assistants', () => {
     expect((await f.sb.call('main.delShopAssistantUser', { appUserid: helper.id })).code).toBe(301)
     expect((await f.sb.call('main.delShopAssistantUser', { appUserid: helper.id }, owner.token)).code).toBe(0)
     expect((await f.sb.call('main.shopAssistantList', {}, owner.token)).data.total).toBe(0)
+  })
+})
+
+describe('adding an assistant by id', () => {
+  afterEach(() => resetClock())
+  const add = (owner: Person, userid: number) => f.sb.call('main.addShopAssistantUser', { userid }, owner.token)
+  const find = (owner: Person, phone: string) => f.sb.call('main.selectShopUser', { phone }, owner.token)
+  const assistants = async (owner: Person) => (await f.sb.call('main.shopAssistantList', { PageNum: 1 }, owner.token)).data.rows.map((r: any) => r.app_userid)
+
+  it('refuses a member the owner has not found by phone, in the words of an unknown id', async () => {
+    const owner = f.person({ vip: 2, phone: '13533330001' })
+    const target = f.person({ vip: 4, phone: '13533330002' })
+    const unknown = await add(owner, 9_999_999)
+    expect(unknown).toMatchObject({ code: 1, msg: '用户不存在' })
+    // ids are sequential: the ones next to the owner's are real members
+    for (const id of [target.id, owner.id + 1, owner.id - 1]) expect(await add(owner, id)).toEqual(unknown)
+    expect((await f.sb.call('main.addShopAssistantUser', { userid: target.id })).code).toBe(301)
+    expect(await assistants(owner)).toEqual([])
+  })
+
+  it('takes only this owner\'s own recent find', async () => {
+    let now = Date.now()
+    setClock(() => now)
+    const owner = f.person({ vip: 2, phone: '13533330011' })
+    const rival = f.person({ vip: 2, phone: '13533330012' })
+    const target = f.person({ phone: '13533330013' })
+    const late = f.person({ phone: '13533330014' })
+    expect((await find(rival, '13533330013')).data).toHaveLength(1)
+    expect((await add(owner, target.id)).msg).toBe('用户不存在')
+    // a search that found nobody, or someone else, does not count for this member
+    await find(owner, '13533330099')
+    await find(owner, '13533330014')
+    expect((await add(owner, target.id)).msg).toBe('用户不存在')
+
+    now += 11 * 60_000
+    expect((await add(owner, late.id)).msg).toBe('用户不存在')
+    await find(owner, '13533330013')
+    now += 9 * 60_000
+    expect(await add(owner, target.id)).toMatchObject({ code: 0, msg: '添加成功' })
+    expect(await assistants(owner)).toEqual([target.id])
+    expect(await assistants(rival)).toEqual([])
   })
 })
 

@@ -20,7 +20,8 @@ describe('body schemas', () => {
 
   it('exist for every endpoint the service has built', async () => {
     const built: string[] = []
-    for (const [key] of allEntries()) if ((await sb.call(key, {})).code !== 501) built.push(key)
+    // signed in (afresh each time: some calls end the session), since a caller without a token is turned away first
+    for (const [key] of allEntries()) if ((await sb.call(key, {}, signIn(sb.db, addUser(sb.db)))).code !== 501) built.push(key)
     expect(built.length).toBeGreaterThan(0)
     expect(built.filter((k) => !(k in bodies))).toEqual([])
   })

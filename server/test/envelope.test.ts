@@ -18,8 +18,8 @@ describe('every endpoint of the table', () => {
       expect(typeof body.code).toBe('number')
       expect(typeof body.msg).toBe('string')
       expect(body).toHaveProperty('data')
-      // Signed-in endpoints turn a caller without a token away (or are not open yet).
-      if (auth) expect([301, 501]).toContain(body.code)
+      // Signed-in endpoints turn a caller without a token away, before anything else.
+      if (auth) expect(body.code).toBe(301)
     },
   )
 
@@ -75,9 +75,10 @@ describe('the signed-in check', () => {
     expect(await sb.call('main.Balance', { appUserId: String(alice) }, token)).toMatchObject({ code: 0, data: { servedUser: alice } })
   })
 
-  it('leaves endpoints without a handler answering that they are not open yet', async () => {
+  it('leaves endpoints without a handler answering that they are not open yet, once signed in', async () => {
     const reply = await sb.call('order.MyOrderList', { appUserid: alice }, signIn(sb.db, alice))
     expect(reply.code).toBe(501)
     expect(reply.msg).toContain('order.MyOrderList')
+    expect((await sb.call('order.MyOrderList', { appUserid: alice })).code).toBe(301)
   })
 })

@@ -48,6 +48,37 @@ describe('sign-in points', () => {
     expect((await f.sb.call('main.integralDetails', {}, a.token)).data.cur_day).toBe(0)
   })
 
+  it('answers the points statement: each sign-in, newest first, in the shape of the balance statement', async () => {
+    const a = f.person()
+    for (const [day, hour] of [[20, 9], [21, 23], [22, 0]]) {
+      setClock(() => chinaTime(day, hour, 10))
+      expect((await f.sb.call('main.addIntegral', {}, a.token)).code).toBe(0)
+    }
+    setClock(() => Date.UTC(2026, 5, 2, 2))
+    expect((await f.sb.call('main.addIntegral', {}, a.token)).code).toBe(0)
+    const all = await f.sb.call('main.incomeDetails', { appUserid: a.id }, a.token)
+    expect(all).toMatchObject({ code: 0 })
+    expect(all.data).toEqual([
+      { profitType: '签到获得', createDatetime: '2026-06-02 10:00:00', profitMoney: '1' },
+      { profitType: '签到获得', createDatetime: '2026-05-22 00:10:00', profitMoney: '3' },
+      { profitType: '签到获得', createDatetime: '2026-05-21 23:10:00', profitMoney: '2' },
+      { profitType: '签到获得', createDatetime: '2026-05-20 09:10:00', profitMoney: '1' },
+    ])
+    expect((await f.sb.call('main.incomeDetails', { time: '2026-05' }, a.token)).data).toHaveLength(3)
+    expect((await f.sb.call('main.incomeDetails', { time: '2026-13' }, a.token)).msg).toBe('月份格式不正确')
+    expect((await f.sb.call('main.incomeDetails', {}, f.person().token)).data).toEqual([])
+  })
+
+  it.each([
+    ['no token', {}, null, 301],
+    ["another member's id", 'other', 'self', 403],
+  ] as const)('keeps the points statement to its member: %s answers %i', async (_, body, token, code) => {
+    const a = f.person()
+    const b = f.person()
+    const reply = await f.sb.call('main.incomeDetails', body === 'other' ? { appUserid: a.id } : body, token === 'self' ? b.token : undefined)
+    expect(reply).toMatchObject({ code, data: null })
+  })
+
   it('shows no other member their points', async () => {
     const a = f.person()
     const b = f.person()

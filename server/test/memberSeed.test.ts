@@ -41,10 +41,40 @@ describe('member centre seed', () => {
     expect(points.integralRule).toHaveLength(7)
     const posters = (await sb.call('main.shareitList', {}, as('13900000001'))).data
     expect(posters).toHaveLength(3)
+    // plain pictures: a guest sees them too, and the share screen stops a guest's tap
+    expect((await sb.call('main.shareitList', {})).data).toEqual(posters)
     expect((await sb.app.inject({ url: new URL(posters[0].galleryPath).pathname })).statusCode).toBe(200)
     expect((await sb.call('main.storeEntryDetails', {}, as('13900000005'))).data.appBusiness.status).toBe(0)
     expect((await sb.call('main.ShopkeeperCertification', {}, as('13900000001'))).data.appShop).toMatchObject({ status: 2, finalRejection: expect.any(String) })
     expect((await sb.call('main.shopAssistantList', {}, as('13800000102'))).data.total).toBe(2)
+  })
+
+  it('gives the seeded assistants paid videos their owner can follow on the watch record', async () => {
+    const owner = as('13800000102')
+    const { rows } = (await sb.call('main.shopAssistantList', { PageNum: 1 }, owner)).data
+    const seeded = rows.filter((r: { name: string }) => r.name.startsWith('店员'))
+    expect(seeded).toHaveLength(2)
+    for (const a of seeded) {
+      const record = (await sb.call('video.videoViewsList', { appUserid: a.app_userid, type: 1, PageNum: 1 }, owner)).data
+      expect(record.total, a.name).toBeGreaterThanOrEqual(3)
+      expect(record.rows[0]).toMatchObject({ video_name: expect.any(String), video_img: expect.stringMatching(/^http/), create_datetime: expect.any(String) })
+    }
+  })
+
+  it('dates everything that happened before now', () => {
+    const now = Date.now()
+    // Schedules and deadlines (a course's dates, a code's expiry) may lie ahead; events may not.
+    const ahead = new Set(['starts_at', 'ends_at', 'expires_at'])
+    const late: string[] = []
+    const tables = sb.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+    for (const { name } of tables) {
+      for (const { name: column } of sb.db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]) {
+        if (!/(_at|_ms|^mtime)$/.test(column) || ahead.has(column)) continue
+        const { latest } = sb.db.prepare(`SELECT MAX("${column}") AS latest FROM "${name}"`).get() as { latest: number | null }
+        if (latest !== null && latest > now) late.push(`${name}.${column} ${new Date(latest).toISOString()}`)
+      }
+    }
+    expect(late).toEqual([])
   })
 
   it('prints how long the member centre seed takes', () => {

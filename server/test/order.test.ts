@@ -151,6 +151,44 @@ describe('stock and purchase limits', () => {
     expect(tooMany).toMatchObject({ code: 1, msg: '5.5寸 右手库存不足，仅剩3件' })
   })
 
+  it('holds a one-specification purchase to 1–99 pieces, as the screen says; several specifications are not', async () => {
+    const g = f.goods(SINGLE)
+    f.sb.db.prepare('UPDATE specifications SET stock = 100000 WHERE goods_id = ?').run(g.id)
+    const before = { orders: orders(), stock: stock(SINGLE, '500ml') }
+    for (const n of [100, 1000]) {
+      const res = await f.sb.call('index.itemInformation', singleOrder(SINGLE, f.member, n, '500ml'), f.member.token)
+      expect(res).toMatchObject({ code: 1, msg: '该商品每次限购99件' })
+    }
+    expect({ orders: orders(), stock: stock(SINGLE, '500ml') }).toEqual(before)
+    const spec = f.spec(g.id, '500ml')
+    const cart = await f.sb.call(
+      'index.addShoppingCart',
+      { commodityId: g.id, specificationId: '500mlx100', price: yuan(spec.price_cents), commodityQuantity: 100, commodityMoney: yuan(spec.price_cents * 100), freightPrice: 0 },
+      f.member.token,
+    )
+    expect(cart.msg).toBe('该商品每次限购99件')
+    expect((await f.sb.call('index.itemInformation', singleOrder(SINGLE, f.member, 99, '500ml'), f.member.token)).code).toBe(0)
+
+    f.sb.db.prepare('UPDATE specifications SET stock = 100000 WHERE goods_id = ?').run(f.goods(MULTI).id)
+    const m = f.goods(MULTI)
+    const tier = f.sb.db.prepare('SELECT price_cents FROM goods_tiers WHERE goods_id = ? AND min_pieces = 101').get(m.id) as { price_cents: number }
+    const multi = await f.sb.call(
+      'index.itemInformation',
+      {
+        addressId: f.defaultAddress(f.member.id),
+        commodityId: m.id,
+        merchantId: m.store_id,
+        number: 150,
+        commodityParameters: '薄荷型x150',
+        unitPrice: yuan(tier.price_cents),
+        antTreasure: yuan(tier.price_cents * 150 + m.freight_cents),
+        remarks: '',
+      },
+      f.member.token,
+    )
+    expect(multi.code, multi.msg).toBe(0)
+  })
+
   it('holds a member to the purchase limit over their live orders; cancelling gives the pieces back', async () => {
     const name = '匠心 高速负离子吹风机 11万转'
     const first = await f.sb.call('index.itemInformation', singleOrder(name, f.member, 2), f.member.token)

@@ -72,7 +72,7 @@ describe('quote', () => {
     ['two specifications of a single-spec good', single, [{ name: '500ml', pieces: 1 }, { name: '1000ml', pieces: 1 }], '每次只能选择一种规格'],
     ['the same variant twice', multi, [{ name: 'x10', pieces: 1 }, { name: 'x10', pieces: 2 }], '商品规格重复'],
     ['no pieces', single, [{ name: '500ml', pieces: 0 }], '购买数量不正确'],
-    ['more pieces of a single-spec good than its stepper offers', single, [{ name: '500ml', pieces: 100 }], '购买数量不正确'],
+    ['more pieces of a single-spec good than its stepper offers', single, [{ name: '500ml', pieces: 100 }], '该商品每次限购99件'],
     ['more pieces of one variant than its stepper offers', multi, [{ name: 'x10', pieces: 100_000 }], '购买数量不正确'],
   ])('refuses %s', (_, goods, wanted, message) => {
     expect(() => quote(goods, wanted, 2)).toThrow(message)

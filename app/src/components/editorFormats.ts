@@ -1,5 +1,6 @@
 import Quill from 'quill'
 import type { Parchment as P } from 'quill'
+import type { EditorIcon } from './editorIcons'
 
 // The editor's formats beyond Quill's own: the style formats of our toolbar, each written as an
 // inline style so that a post reads the same wherever it is shown (no editor stylesheet there),
@@ -37,8 +38,9 @@ export function registerEditorFormats(): void {
 
 /** A toolbar button: a format with its value, or an action of its own. */
 export interface ToolButton {
-  label: string
+  /** The button's name, read out and shown on a long press. */
   title: string
+  icon: EditorIcon
   name?: string
   value?: string | number | boolean
   /** Compare the stored format with `value` (otherwise any value lights it). */
@@ -48,39 +50,68 @@ export interface ToolButton {
   action?: 'clearFormat' | 'date' | 'undo' | 'redo' | 'divider' | 'image' | 'clearAll'
 }
 
-export const TOOLS: ToolButton[] = [
-  { label: 'B', title: '加粗', name: 'bold', value: true },
-  { label: 'I', title: '斜体', name: 'italic', value: true },
-  { label: 'U', title: '下划线', name: 'underline', value: true },
-  { label: 'S', title: '删除线', name: 'strike', value: true },
-  { label: '左', title: '左对齐', name: 'align', value: 'left', exact: true },
-  { label: '中', title: '居中', name: 'align', value: 'center', exact: true },
-  { label: '右', title: '右对齐', name: 'align', value: 'right', exact: true },
-  { label: '齐', title: '两端对齐', name: 'align', value: 'justify', exact: true },
-  { label: '行', title: '行高', name: 'lineHeight', value: '2' },
-  { label: '距', title: '字间距', name: 'letterSpacing', value: '2em' },
-  { label: '前', title: '段前距', name: 'marginTop', value: '20px' },
-  { label: '后', title: '段后距', name: 'marginBottom', value: '20px' },
-  { label: '清', title: '清除格式', action: 'clearFormat', plain: true },
-  { label: 'F', title: '字体', name: 'fontFamily', value: 'Pacifico' },
-  { label: 'A+', title: '字号', name: 'fontSize', value: '24px', exact: true },
-  { label: '色', title: '文字颜色', name: 'color', value: '#0000ff', exact: true },
-  { label: '底', title: '背景色', name: 'backgroundColor', value: '#00ff00', exact: true },
-  { label: '日', title: '插入日期', action: 'date', plain: true },
-  { label: '☑', title: '待办列表', name: 'list', value: 'unchecked', plain: true },
-  { label: '1.', title: '编号列表', name: 'list', value: 'ordered', exact: true },
-  { label: '•', title: '项目符号', name: 'list', value: 'bullet', exact: true },
-  { label: '↶', title: '撤销', action: 'undo', plain: true },
-  { label: '↷', title: '重做', action: 'redo', plain: true },
-  { label: '⇤', title: '减少缩进', name: 'indent', value: '-1', plain: true },
-  { label: '⇥', title: '增加缩进', name: 'indent', value: '+1', plain: true },
-  { label: '—', title: '分割线', action: 'divider', plain: true },
-  { label: '图', title: '插入图片', action: 'image', plain: true },
-  { label: 'H', title: '标题', name: 'header', value: 1, exact: true },
-  { label: 'x₂', title: '下标', name: 'script', value: 'sub', exact: true },
-  { label: 'x²', title: '上标', name: 'script', value: 'super', exact: true },
-  { label: '删', title: '清空', action: 'clearAll', plain: true },
-  { label: '⇆', title: '从右到左', name: 'direction', value: 'rtl', exact: true },
+const bold: ToolButton = { title: '加粗', icon: 'bold', name: 'bold', value: true }
+const italic: ToolButton = { title: '斜体', icon: 'italic', name: 'italic', value: true }
+const underline: ToolButton = { title: '下划线', icon: 'underline', name: 'underline', value: true }
+const strike: ToolButton = { title: '删除线', icon: 'strike', name: 'strike', value: true }
+const alignLeft: ToolButton = { title: '左对齐', icon: 'alignLeft', name: 'align', value: 'left', exact: true }
+const alignCenter: ToolButton = { title: '居中', icon: 'alignCenter', name: 'align', value: 'center', exact: true }
+const alignRight: ToolButton = { title: '右对齐', icon: 'alignRight', name: 'align', value: 'right', exact: true }
+const justify: ToolButton = { title: '两端对齐', icon: 'alignJustify', name: 'align', value: 'justify', exact: true }
+const lineHeight: ToolButton = { title: '行高', icon: 'lineHeight', name: 'lineHeight', value: '2' }
+const letterSpacing: ToolButton = { title: '字间距', icon: 'letterSpacing', name: 'letterSpacing', value: '2em' }
+const spaceBefore: ToolButton = { title: '段前距', icon: 'spaceBefore', name: 'marginTop', value: '20px' }
+const spaceAfter: ToolButton = { title: '段后距', icon: 'spaceAfter', name: 'marginBottom', value: '20px' }
+const clearFormat: ToolButton = { title: '清除格式', icon: 'clearFormat', action: 'clearFormat', plain: true }
+const font: ToolButton = { title: '字体', icon: 'font', name: 'fontFamily', value: 'Pacifico' }
+const fontSize: ToolButton = { title: '字号', icon: 'fontSize', name: 'fontSize', value: '24px', exact: true }
+const color: ToolButton = { title: '文字颜色', icon: 'color', name: 'color', value: '#0000ff', exact: true }
+const background: ToolButton = { title: '背景色', icon: 'backgroundColor', name: 'backgroundColor', value: '#00ff00', exact: true }
+const date: ToolButton = { title: '插入日期', icon: 'date', action: 'date', plain: true }
+const checkList: ToolButton = { title: '待办列表', icon: 'checkList', name: 'list', value: 'unchecked', plain: true }
+const orderedList: ToolButton = { title: '编号列表', icon: 'orderedList', name: 'list', value: 'ordered', exact: true }
+const bulletList: ToolButton = { title: '项目符号', icon: 'bulletList', name: 'list', value: 'bullet', exact: true }
+const undo: ToolButton = { title: '撤销', icon: 'undo', action: 'undo', plain: true }
+const redo: ToolButton = { title: '重做', icon: 'redo', action: 'redo', plain: true }
+const outdent: ToolButton = { title: '减少缩进', icon: 'outdent', name: 'indent', value: '-1', plain: true }
+const indent: ToolButton = { title: '增加缩进', icon: 'indent', name: 'indent', value: '+1', plain: true }
+const divider: ToolButton = { title: '分割线', icon: 'divider', action: 'divider', plain: true }
+const image: ToolButton = { title: '插入图片', icon: 'image', action: 'image', plain: true }
+const heading: ToolButton = { title: '标题', icon: 'heading', name: 'header', value: 1, exact: true }
+const subscript: ToolButton = { title: '下标', icon: 'subscript', name: 'script', value: 'sub', exact: true }
+const superscript: ToolButton = { title: '上标', icon: 'superscript', name: 'script', value: 'super', exact: true }
+const clearAll: ToolButton = { title: '清空', icon: 'clearAll', action: 'clearAll', plain: true }
+const rtl: ToolButton = { title: '从右到左', icon: 'rtl', name: 'direction', value: 'rtl', exact: true }
+
+export interface ToolGroup {
+  name: string
+  tools: ToolButton[]
+}
+
+/**
+ * The toolbar as drawn: related commands side by side, in four rows of eight equal cells. The
+ * commands keep their order within each group; clearing the formats and the date join their kind.
+ */
+export const TOOL_ROWS: ToolGroup[][] = [
+  [
+    { name: '字形', tools: [bold, italic, underline, strike] },
+    { name: '对齐', tools: [alignLeft, alignCenter, alignRight, justify] },
+  ],
+  [
+    { name: '间距', tools: [lineHeight, letterSpacing, spaceBefore, spaceAfter] },
+    { name: '字体与颜色', tools: [font, fontSize, color, background] },
+  ],
+  [
+    { name: '列表', tools: [checkList, orderedList, bulletList] },
+    { name: '缩进', tools: [outdent, indent] },
+    { name: '标题与角标', tools: [heading, subscript, superscript] },
+  ],
+  [
+    { name: '插入', tools: [date, divider, image] },
+    { name: '撤销与重做', tools: [undo, redo] },
+    { name: '清除', tools: [clearFormat, clearAll] },
+    { name: '文字方向', tools: [rtl] },
+  ],
 ]
 
 /** Whether a button shows as on for the formats at the cursor. */

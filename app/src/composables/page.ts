@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, nextTick, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { LifeEvent, PageEntry } from '@/platform/navigator'
 import { nav } from '@/nav'
 
@@ -6,10 +6,29 @@ import { nav } from '@/nav'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
 const scrollers = new WeakMap<PageEntry, HTMLElement>()
+const endWatchers = new WeakMap<PageEntry, () => void>()
 
 export function registerScroller(entry: PageEntry, el: HTMLElement | null): void {
   if (el) scrollers.set(entry, el)
   else scrollers.delete(entry)
+}
+
+/** The page host's look at whether the end of the screen is in view (it fires reachBottom if so). */
+export function registerEndWatcher(entry: PageEntry, recheck: (() => void) | null): void {
+  if (recheck) endWatchers.set(entry, recheck)
+  else endWatchers.delete(entry)
+}
+
+/**
+ * Looks again whether the calling screen's end is in view, and reaches the bottom if it is: a page
+ * that arrived may have left the end where it was (a short page, a list that fits the screen).
+ */
+export function useEndCheck(): () => void {
+  const entry = usePageEntry()
+  return () => {
+    const recheck = entry ? endWatchers.get(entry) : undefined
+    if (recheck) void nextTick(recheck)
+  }
 }
 
 export function usePageEntry(): PageEntry | null {

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { whilePagesBelowTotal, type MorePagesRule } from '@/utils/paging'
 import { ReportedFailure } from '@/api/request'
-import { onReachBottom } from './page'
+import { onReachBottom, useEndCheck } from './page'
 
 /** One page as the screen read it from its reply; null when the reply is not to be used. */
 export interface ListPage<T> {
@@ -41,6 +41,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
   const failed = ref(false)
   let generation = 0
 
+  const checkEnd = useEndCheck()
+
   const finished = computed(() => arrived.value && !hasMore({ pageNum: pageNum.value, total: total.value, loaded: list.value.length }))
   const showEnd = computed(() => finished.value && list.value.length > 0)
 
@@ -56,6 +58,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
       list.value = [...list.value, ...got.list]
       total.value = got.total
       arrived.value = true
+      // the end may still be in view once the page is drawn: then it is reached again
+      checkEnd()
     } catch (err) {
       // the request layer has toasted it already; the list stays as it was
       if (!(err instanceof ReportedFailure)) throw err

@@ -54,6 +54,11 @@ export interface NavigatorOptions {
   warn?: (text: string) => void
   /** A route of the map whose screen is not built yet was asked for (the app tells the member). */
   unbuilt?: (route: string) => void
+  /**
+   * The tab at the bottom of the stack. Back from a pushed screen with nothing below it (opened by
+   * a reload or a link) shows this tab, as a phone app's home button would.
+   */
+  home?: string
 }
 
 let nextId = 1
@@ -243,11 +248,16 @@ export function createNavigator(opts: NavigatorOptions) {
         await showTab(t.def)
       })
     },
-    /** Closes the top n screens (never the last one). */
+    /** Closes the top n screens; the last one only when it is a pushed screen, for the home tab. */
     back(n = 1, fromBrowser = false): Promise<void> {
       return enqueue(async () => {
         const count = Math.min(Math.max(1, n), state.stack.length - 1)
-        if (count < 1) return
+        if (count < 1) {
+          // the browser's own back has left the app's history already; only the app's control leads home
+          const home = opts.home === undefined ? undefined : defs.get(opts.home)
+          if (!fromBrowser && home?.tab && home.load && top() && !top()!.def.tab) await showTab(home)
+          return
+        }
         const closing = state.stack.slice(-count).reverse()
         fire(closing[0], 'hide')
         state.stack = state.stack.slice(0, -count)

@@ -41,11 +41,13 @@ export interface InAppMessage {
   messageTitle: string
   messageContent: string
   messageImage: string
+  /** Who wrote (the store, for a store's reply); the banner names them above the text. */
+  messageFrom?: string
 }
 
 let notificationType = ''
 
-function banner(title: string, text: string) {
+function banner(title: string, text: string, from = '') {
   if (typeof document === 'undefined') return
   const el = floatingStatus(
     'lm-inapp-banner',
@@ -55,7 +57,7 @@ function banner(title: string, text: string) {
   t.style.fontWeight = '600'
   t.textContent = title
   const c = document.createElement('div')
-  c.textContent = text
+  c.textContent = from ? `${from}：${text}` : text
   el.append(t, c)
   document.body.appendChild(el)
   setTimeout(() => el.remove(), 3000)
@@ -99,6 +101,6 @@ export const push = {
   },
   /** The in-app message channel ($appPush): shown while the app is in front. */
   appPush(m: InAppMessage): void {
-    if (m.inApp) banner(m.messageTitle, m.messageContent)
+    if (m.inApp) banner(m.messageTitle, m.messageContent, m.messageFrom)
   },
 }

@@ -66,6 +66,7 @@ export const memberBodies = {
 
   'main.integralDetails': Type.Object(MemberField),
   'main.addIntegral': Type.Object(MemberField),
+  'main.incomeDetails': Type.Object({ ...MemberField, time: Month }),
 
   'main.FamilyTree': Type.Object(MemberField),
   'main.shareitList': Type.Object({}),
@@ -90,10 +91,9 @@ export const memberBodies = {
   /** `appUserid` names the assistant to remove (not the caller); the owner is the token's member. */
   'main.delShopAssistantUser': Type.Object({ appUserid: Field('店员', Optional(Id), '店员不存在'), appUserId: Field('店员', Optional(Id), '店员不存在') }),
 
-  // In the table, but no screen calls them and the service answers them "暂未开放". The share
-  // poster's landing page is a GET on the `main.registrationJump` address, not this call.
+  // In the table, but no screen calls it and the service answers it "暂未开放": the share poster's
+  // landing page is a GET on the `main.registrationJump` address, not this call.
   'main.registrationJump': Type.Object(MemberField),
-  'main.incomeDetails': Type.Object(MemberField),
 } satisfies BodyTable
 
 // ---------------------------------------------------------------------------------------------
@@ -257,6 +257,8 @@ export interface MemberReplies {
   'main.withdrawalBalance': { id: number }
   'main.integralDetails': SignInDetails
   'main.addIntegral': { integralScore: number; cur_day: number }
+  /** The points statement: the sign-in points earned, newest first; `profitMoney` is the points. */
+  'main.incomeDetails': MemberMovement[]
   'main.FamilyTree': FamilyTree
   'main.shareitList': PosterTemplate[]
   'main.updateuserInfo': SignedInUser
@@ -270,5 +272,4 @@ export interface MemberReplies {
   'main.delShopAssistantUser': null
   /** Not offered yet: always a refusal. */
   'main.registrationJump': null
-  'main.incomeDetails': null
 }

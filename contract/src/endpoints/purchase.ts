@@ -295,7 +295,7 @@ export interface MyOrder {
   merchantAddressWL: string
   /** Why the merchant rejected the request ("3"), else ''. */
   rejectionReason: string
-  /** What the request refunds (or refunded), '' without one. */
+  /** What the request refunds (or refunded); without one, what a request would refund now ('' while unpaid). */
   refundMoney: string
   /** 1 once the member has evaluated the order. */
   evaluated: 0 | 1

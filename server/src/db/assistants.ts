@@ -1,4 +1,5 @@
 import type { Db } from './connection.ts'
+import { addUserReference } from './merge.ts'
 
 // A store owner's shop assistants (the table is shared with the watch records, which let an owner
 // read an assistant's viewing), with the seconds each has watched.
@@ -31,3 +32,23 @@ export function attachAssistant(db: Db, ownerId: number, assistantId: number, no
 export function detachAssistant(db: Db, ownerId: number, assistantId: number): boolean {
   return db.prepare('DELETE FROM shop_assistants WHERE owner_id = ? AND assistant_id = ?').run(ownerId, assistantId).changes === 1
 }
+
+/** Notes that the owner found this member by their phone number just now. */
+export function noteLookup(db: Db, ownerId: number, userId: number, now: number): void {
+  db.prepare(
+    `INSERT INTO assistant_lookups (owner_id, user_id, found_at) VALUES (?, ?, ?)
+       ON CONFLICT (owner_id, user_id) DO UPDATE SET found_at = MAX(found_at, excluded.found_at)`,
+  ).run(ownerId, userId, now)
+}
+
+/** Whether the owner found this member by their phone number at `since` or later. */
+export function foundSince(db: Db, ownerId: number, userId: number, since: number): boolean {
+  return db.prepare('SELECT 1 FROM assistant_lookups WHERE owner_id = ? AND user_id = ? AND found_at >= ?').get(ownerId, userId, since) !== undefined
+}
+
+// Finds are short-lived and were about the account that goes away: they do not carry over.
+addUserReference({
+  table: 'assistant_lookups',
+  columns: ['owner_id', 'user_id'],
+  merge: (db, from) => void db.prepare('DELETE FROM assistant_lookups WHERE owner_id = ? OR user_id = ?').run(from, from),
+})

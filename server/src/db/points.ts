@@ -36,6 +36,13 @@ export function signinsOf(db: Db, userId: number, limit = 100): SigninRow[] {
   return db.prepare('SELECT day, run_day, score, created_at FROM point_signins WHERE user_id = ? ORDER BY day DESC LIMIT ?').all(userId, limit) as SigninRow[]
 }
 
+/** The sign-ins made in [from, to), newest first. */
+export function signinsBetween(db: Db, userId: number, from: number, to: number): SigninRow[] {
+  return db
+    .prepare('SELECT day, run_day, score, created_at FROM point_signins WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, day DESC')
+    .all(userId, from, to) as SigninRow[]
+}
+
 export function pointsOf(db: Db, userId: number): number {
   return (db.prepare('SELECT COALESCE(SUM(score), 0) AS n FROM point_signins WHERE user_id = ?').get(userId) as { n: number }).n
 }

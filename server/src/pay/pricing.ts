@@ -1,7 +1,7 @@
 // The service's own prices. Every amount the service charges is worked out here from its records
 // (the member's level, the goods' mode, tiers and freight, the pieces), in integer cents, by the
 // price rules the app shows its amounts with; what a client sends is only ever compared with it.
-import { amountCents, freightApplies, isMemberLevel, isMultiSpecMode, piecesAllowed, PRICE_TIERS, tierIndex } from '@lumetta/contract'
+import { amountCents, freightApplies, isMemberLevel, isMultiSpecMode, piecesAllowed, PRICE_TIERS, SINGLE_SPEC_MAX_PIECES, tierIndex } from '@lumetta/contract'
 
 /** Member prices are for levels above 1 (店主 and up); an amount in yuan as a client sends it, in cents. */
 export { isMemberLevel, yuanToCents } from '@lumetta/contract'
@@ -103,6 +103,8 @@ export function quote(goods: GoodsPricing, wanted: readonly SpecPieces[], vip: n
   const lines = wanted.map((w) => {
     const spec = goods.specs.find((s) => s.name === w.name)
     if (!spec) throw new PricingError('商品规格不存在')
+    // the goods screen says "（限购99件）"; a larger order is told the same
+    if (!isMultiSpecMode(goods.mode) && w.pieces > SINGLE_SPEC_MAX_PIECES) throw new PricingError(`该商品每次限购${SINGLE_SPEC_MAX_PIECES}件`)
     if (!piecesAllowed(isMultiSpecMode(goods.mode), w.pieces)) throw new PricingError('购买数量不正确')
     return { spec, pieces: w.pieces }
   })

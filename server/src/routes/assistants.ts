@@ -1,6 +1,6 @@
 import type { AssistantRow } from '@lumetta/contract'
 import { memberById, memberByPhone } from '../db/accounts.ts'
-import { assistantsOf, attachAssistant, detachAssistant } from '../db/assistants.ts'
+import { assistantsOf, attachAssistant, detachAssistant, foundSince, noteLookup } from '../db/assistants.ts'
 import { CODE_EXPIRED, CODE_FORBIDDEN, ok, refuse } from '../http/envelope.ts'
 import { optionalText, pageOf } from '../http/validate.ts'
 import { clock } from '../sandbox/clock.ts'
@@ -12,6 +12,10 @@ import { requiredId } from './readers.ts'
 
 const STORE_OWNER = 2
 const PHONE = /^1[3-9]\d{9}$/
+// Ids are sequential, so an id alone must not be enough to attach a member: the owner must have
+// found them by their whole phone number this recently. Unknown and not-found ids read the same.
+const LOOKUP_VALID_MS = 10 * 60_000
+const UNKNOWN_USER = '用户不存在'
 
 function requireOwner(ctx: EndpointContext): number {
   if (ctx.tokenUser === null) refuse('用户信息失效', CODE_EXPIRED)
@@ -41,6 +45,7 @@ export const assistantRoutes: RouteModule = (r, db) => {
     if (!PHONE.test(phone)) return ok([], '请输入完整的手机号')
     const found = memberByPhone(db, phone)
     if (!found || found.id === ownerId) return ok([], '未找到该用户')
+    noteLookup(db, ownerId, found.id, clock.now())
     return ok([{ appUserid: found.id, name: found.name, appPhoneNumber: found.phone ?? '' }], '查询成功')
   })
 
@@ -49,7 +54,7 @@ export const assistantRoutes: RouteModule = (r, db) => {
     const ownerId = requireOwner(ctx)
     const assistantId = requiredId(ctx.body, 'userid', '店员')
     if (assistantId === ownerId) refuse('不能添加自己为店员')
-    if (!memberById(db, assistantId)) refuse('用户不存在')
+    if (!foundSince(db, ownerId, assistantId, clock.now() - LOOKUP_VALID_MS) || !memberById(db, assistantId)) refuse(UNKNOWN_USER)
     if (!attachAssistant(db, ownerId, assistantId, clock.now())) refuse('该用户已是您的店员')
     return ok(null, '添加成功')
   })

@@ -6,6 +6,7 @@ import { formatCents, formatDateTime } from '../http/format.ts'
 import { absoluteUrl, originOf } from '../http/urls.ts'
 import { optionalId, optionalText, pageOf } from '../http/validate.ts'
 import { placeOrders, type OrderDraft } from '../pay/checkout.ts'
+import { refundCents } from '../orders/afterSale.ts'
 import { amountCents, requiredId, requiredText, wholeNumber } from './readers.ts'
 import type { Body, RouteModule } from './registry.ts'
 
@@ -80,6 +81,12 @@ function readDraft(body: Body): OrderDraft {
   }
 }
 
+// The refund form shows this before the member asks, so it must be what a request would refund.
+function refundMoney(o: MemberOrderRow): string {
+  if (o.as_amount_cents !== null) return formatCents(o.as_amount_cents)
+  return o.status === 0 ? '' : formatCents(refundCents(o))
+}
+
 function toEntry(o: MemberOrderRow, origin: string): OrderEntry {
   return {
     myOrder: {
@@ -107,7 +114,7 @@ function toEntry(o: MemberOrderRow, origin: string): OrderEntry {
       returnStatus: o.as_state === null ? '' : (String(o.as_state) as ReturnStatus),
       merchantAddressWL: o.as_return_number ?? '',
       rejectionReason: o.as_reject_reason ?? '',
-      refundMoney: o.as_amount_cents === null ? '' : formatCents(o.as_amount_cents),
+      refundMoney: refundMoney(o),
       evaluated: o.evaluated ? 1 : 0,
     },
     commodityInfo: {

@@ -1,8 +1,8 @@
-import type { SignInDetails } from '@lumetta/contract'
-import { addSignin, lastSignin, pointRules, pointsOf, signinsOf, type PointRule, type SigninRow } from '../db/points.ts'
-import { fail, ok } from '../http/envelope.ts'
+import type { MemberMovement, SignInDetails } from '@lumetta/contract'
+import { addSignin, lastSignin, pointRules, pointsOf, signinsBetween, signinsOf, type PointRule, type SigninRow } from '../db/points.ts'
+import { fail, ok, refuse } from '../http/envelope.ts'
 import { formatDateTime } from '../http/format.ts'
-import { chinaDay, dayBefore } from '../member/money.ts'
+import { chinaDay, dayBefore, monthSpan } from '../member/money.ts'
 import { clock } from '../sandbox/clock.ts'
 import type { RouteModule } from './registry.ts'
 
@@ -47,5 +47,18 @@ export const pointsRoutes: RouteModule = (r, db) => {
     const { runDay, score } = nextSignin(last, today, pointRules(db))
     if (!addSignin(db, userId, { day: today, run_day: runDay, score, created_at: now })) return fail('今天已签到')
     return ok({ integralScore: pointsOf(db, userId), cur_day: runDay }, `签到成功，获得${score}积分`)
+  })
+
+  // The points statement, in the shape of the balance statement: one line per sign-in, optionally of one month.
+  r.on('main.incomeDetails', (ctx) => {
+    const userId = ctx.requireUser()
+    const span = monthSpan(ctx.body.time)
+    if (!span) refuse('月份格式不正确')
+    const rows: MemberMovement[] = signinsBetween(db, userId, span.from, span.to).map((s) => ({
+      profitType: '签到获得',
+      createDatetime: formatDateTime(s.created_at),
+      profitMoney: String(s.score),
+    }))
+    return ok(rows, '查询成功')
   })
 }

@@ -104,11 +104,12 @@ export function buildRoutes(db: Db, modules: RouteModule[]): RoutedEndpoint[] {
 }
 
 export async function runEndpoint(route: RoutedEndpoint, ctx: EndpointContext): Promise<Envelope> {
-  if (!route.handler) return fail(`${route.key} 暂未开放，敬请期待`, 501)
   try {
     if (route.auth && route.othersAllowed) {
       if (ctx.tokenUser === null) throw new Refusal('用户信息失效', CODE_EXPIRED)
     } else if (route.auth) ctx.requireUser()
+    // After the sign-in check too: a stranger is not told which paths are still being built.
+    if (!route.handler) return fail(`${route.key} 暂未开放，敬请期待`, 501)
     // After the sign-in check, so a stranger learns nothing about the body an endpoint expects.
     const refusal = route.check?.(ctx.body)
     if (refusal) return fail(refusal)

@@ -21,8 +21,8 @@ export const teamRoutes: RouteModule = (r, db) => {
     return ok({ directPush: directReferrals(db, userId).map(wire), pushBetween: indirectReferrals(db, userId).map(wire) }, '查询成功')
   })
 
+  // Plain pictures, shown to guests too: the share screen itself stops a guest's tap.
   r.on('main.shareitList', (ctx) => {
-    ctx.requireUser()
     const origin = originOf(ctx.req)
     return ok(
       posterTemplates(db).map((p) => ({ id: p.id, galleryPath: absoluteUrl(origin, p.picture), width: p.width, height: p.height })),

@@ -3,6 +3,8 @@ import { createMember, memberByPhone } from '../db/accounts.ts'
 import { addApplication, decideApplication } from '../db/applications.ts'
 import { attachAssistant } from '../db/assistants.ts'
 import { addSignin, setPointRules } from '../db/points.ts'
+import { markVideoOrderPaid, placeVideoOrder } from '../db/videoOrders.ts'
+import { creditWatch, feedVideos, markOpened } from '../db/videos.ts'
 import { addPosterTemplate } from '../db/team.ts'
 import { bindPayoutAccount, payPasswordRow, savePayPassword } from '../db/wallet.ts'
 import { decideWithdrawal, moveMoney, requestWithdrawal } from '../db/withdrawals.ts'
@@ -80,16 +82,18 @@ export function seedMemberCentre(db: Db, opts: SeedOptions): void {
     const leader = id(D.TEAM_LEADER)
     if (leader) {
       let n = 0
-      for (const direct of D.TEAM) {
+      // Direct referrals joined 100, 85, … 25 days ago; each one's own referrals a few days after them.
+      D.TEAM.forEach((direct, d) => {
         n++
+        const joined = now - (100 - d * 15) * DAY
         const directId = createMember(db, { phone: `137000010${String(n).padStart(2, '0')}`, name: direct.name, referrerId: leader })
-        db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(now - (100 - n * 9) * DAY, directId)
-        for (const name of direct.invited) {
+        db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(joined, directId)
+        direct.invited.forEach((name, j) => {
           n++
           const indirect = createMember(db, { phone: `137000010${String(n).padStart(2, '0')}`, name, referrerId: directId })
-          db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(now - (60 - n * 2) * DAY, indirect)
-        }
-      }
+          db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(joined + (j + 1) * 4 * DAY, indirect)
+        })
+      })
     }
 
     setPointRules(db, D.POINT_RULES.map((score, i) => ({ day: i + 1, score })))
@@ -147,9 +151,19 @@ export function seedMemberCentre(db: Db, opts: SeedOptions): void {
 
     const owner = id(D.ASSISTANT_OWNER)
     if (owner) {
+      const paid = feedVideos(db, { order: 2, tag: '', text: '', limit: 100, offset: 0 }).rows.filter((v) => v.paid === 1)
       D.ASSISTANTS.forEach((a, i) => {
         const assistant = id(a.phone) ?? createMember(db, { phone: a.phone, name: a.name })
         attachAssistant(db, owner, assistant, now - (20 - i * 5) * DAY)
+        // Each assistant bought a few paid videos since joining and watched them, some more than
+        // once, so the owner's watch record of them has rows and hours to show.
+        paid.slice(i * 2, i * 2 + D.ASSISTANT_PAID_WATCHES).forEach((v, k) => {
+          const at = now - (k * 2 + i + 1) * 11 * 3600_000
+          const order = placeVideoOrder(db, assistant, v.id, v.price_cents, at - 15 * 60_000)
+          markVideoOrderPaid(db, order.order_number, 1, at - 15 * 60_000)
+          markOpened(db, assistant, [v.id], at)
+          creditWatch(db, assistant, v.id, Math.ceil(v.duration_ms / 1000) * (2 + ((i + k) % 3)), at)
+        })
       })
     }
   })()

@@ -122,6 +122,8 @@ export const APPLICATIONS = {
 }
 
 export const ASSISTANT_OWNER = '13800000102'
+/** How many paid videos each seeded assistant has bought and watched. */
+export const ASSISTANT_PAID_WATCHES = 4
 export const ASSISTANTS = [
   { phone: '13700002001', name: '店员小美' },
   { phone: '13700002002', name: '店员阿杰' },

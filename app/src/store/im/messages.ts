@@ -5,8 +5,9 @@ import { withQuery } from '@/platform/query'
 import type { MsgDelivery, PictureSendArgs, TextSendArgs } from '@lumetta/contract'
 import { jim } from '@/utils/jim'
 import { notificationText, receivedRecord, sentPictureRecord, sentTextRecord } from '@/utils/imMsgApi'
-import type { ImProfile, RootState } from '../types'
+import type { ImProfile, MessageRecord, RootState } from '../types'
 import { ownUsername, quietly, type Ctx } from './common'
+import { isShownPeer } from './mutations'
 
 // Messages: receiving (with the local notification), sending text and pictures, and the member's
 // own IM profile.
@@ -15,7 +16,13 @@ export const NOTIFICATION_TITLE = 'Lumetta'
 /** The chat screen, which a tap on a conversation's notification opens. */
 const CHAT_ROUTE = '/pages/mainSub/message'
 
-function announce(text: string, peer: string): void {
+/** Who wrote, as the conversation list names them: the peer's nickname, else the sender's name. */
+function senderName(state: RootState, record: MessageRecord): string {
+  const entry = state.conversation.find((c) => c.username === record.from_username)
+  return entry?.nickName || record.content.from_name || record.from_username
+}
+
+function announce(text: string, peer: string, from: string): void {
   const fields = {
     builderId: '1',
     content: text,
@@ -30,7 +37,8 @@ function announce(text: string, peer: string): void {
     url: `/#${withQuery(CHAT_ROUTE, { username: peer })}`,
     tag: `lumetta-chat-${peer}`,
   }
-  if (system.platform() === 'android') {
+  // the member is reading this very conversation: the message shows there, no banner over it
+  if (system.platform() === 'android' && !isShownPeer(peer)) {
     push.appPush({
       inApp: true,
       voice: true,
@@ -39,6 +47,7 @@ function announce(text: string, peer: string): void {
       messageTitle: NOTIFICATION_TITLE,
       messageContent: text,
       messageImage: '../../../../../static/image/public/logo.png',
+      messageFrom: from,
     })
   }
   push.localNotification(fields)
@@ -58,7 +67,7 @@ export const messageActions: ActionTree<RootState, RootState> = {
       const own = ownUsername(state)
       const record = receivedRecord(first, own)
       // the user's own sends echoed from another device are not news to the user
-      if (!own || record.content.from_id !== own) announce(notificationText(first), record.from_username)
+      if (!own || record.content.from_id !== own) announce(notificationText(first), record.from_username, senderName(state, record))
       commit('jimSendMsgAdd', record)
       void dispatch('jimGetConversation')
     })

@@ -10,9 +10,15 @@ import type { ConversationEntry, HistoryEntry, ImProfile, MessageRecord, OpenCon
  * histories are replaced or the peer's history is made.
  */
 let openPeer = ''
+/** The peer whose conversation is on screen right now ('' when the chat screen is not in front). */
+let shownPeer = ''
+
+/** Whether this peer's conversation is the one the member is looking at. */
+export const isShownPeer = (username: string) => shownPeer !== '' && shownPeer === username
 
 export function clearChat(s: RootState) {
   openPeer = ''
+  shownPeer = ''
   s.hasLogin = false
   s.jimUserInfo = {}
   s.isJimInit = false
@@ -70,6 +76,10 @@ export const chatMutations: MutationTree<RootState> = {
   },
   jimSetSingleInfo(s, profile: ImProfile) {
     s.singleInfo = profile
+  },
+  /** The chat screen comes to the front with its peer, or leaves it (''). */
+  jimChatShown(_s, username: string) {
+    shownPeer = username
   },
   jimSendMsgAdd(s, message: MessageRecord) {
     const history = s.syncConversation.find((h) => h.from_username === message.from_username)
