@@ -11,6 +11,7 @@ import { m020 } from './020_community.ts'
 import { m021 } from './021_training.ts'
 import { m040 } from './040_after_purchase.ts'
 import { m060 } from './060_member.ts'
+import { m061 } from './061_assistant_lookups.ts'
 
 // The PostgreSQL schema steps, one for each SQLite step of the same number and name (a new SQLite
 // step gets its twin here, and the schema test compares the two). Names sort in the order they run;
@@ -28,6 +29,7 @@ export const pgMigrations: Record<string, Migration> = {
   '021_training': m021,
   '040_after_purchase': m040,
   '060_member': m060,
+  '061_assistant_lookups': m061,
 }
 
 export const pgMigrationProvider: MigrationProvider = {
