@@ -133,7 +133,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   }
 
   // The IM service (/im, WebSocket at /im) and the sandbox's stand-in pages (/sandbox/*).
-  installSandbox(app, db, installIm(app, db, { messagesPerMinute: config.limits.imMessagesPerMinute, unstartedPerAddress: config.limits.imUnstartedPerAddress }))
+  const imLimits = {
+    messagesPerMinute: config.limits.imMessagesPerMinute,
+    messagesPerConversation: config.limits.imMessagesPerConversation,
+    socketsPerMember: config.limits.imSocketsPerMember,
+    unstartedPerAddress: config.limits.imUnstartedPerAddress,
+  }
+  installSandbox(app, db, installIm(app, db, imLimits))
 
   await app.register(uploadRoutes, { db, dataDir: config.dataDir })
   await app.register(mediaRoutes, { db, dataDir: config.dataDir })

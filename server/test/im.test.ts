@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/main.ts'
 import type { Db } from '../src/db/connection.ts'
@@ -8,13 +8,12 @@ import { imFor } from '../src/im/index.ts'
 import { imSettings } from '../src/im/settings.ts'
 import { startSignature } from '../src/im/sign.ts'
 import { resetClock, setClock } from '../src/sandbox/clock.ts'
-import { TestImClient } from './imClient.ts'
+import { ImBench, PNG } from './imClient.ts'
 
 let app: FastifyInstance
 let db: Db
 let base = ''
-let wsUrl = ''
-const clients: TestImClient[] = []
+let bench: ImBench
 const { appkey, masterSecret } = imSettings()
 
 // Members: two who chat, a third who must see none of it, and a store.
@@ -34,53 +33,20 @@ beforeAll(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   base = `http://127.0.0.1:${port}`
-  wsUrl = `ws://127.0.0.1:${port}/im`
+  bench = new ImBench(base)
 })
+// Each test's sockets close with it: a member holds only so many at once.
+afterEach(() => bench.closeAll())
 afterAll(async () => {
-  for (const c of clients) c.close()
   await app.close()
   resetClock()
 })
 
-async function open(): Promise<TestImClient> {
-  const c = await TestImClient.connect(wsUrl)
-  clients.push(c)
-  return c
-}
-
-async function signed(): Promise<Record<string, unknown>> {
-  const res = await fetch(`${base}/im/sign`, { method: 'POST' })
-  const body = (await res.json()) as { code: number; data: Record<string, unknown> }
-  expect(body.code).toBe(0)
-  return body.data
-}
-
-async function started(): Promise<TestImClient> {
-  const c = await open()
-  const r = await c.request('init', { ...(await signed()), flag: 1 })
-  expect(r.ok).toBe(true)
-  return c
-}
-
-async function signedIn(who: keyof typeof M): Promise<TestImClient & { ticket: string }> {
-  const c = await started()
-  const r = await c.request('login', { username: String(M[who].id), password: M[who].password, is_md5: false })
-  expect(r.result).toMatchObject({ code: 0, username: String(M[who].id) })
-  await c.next('sync')
-  return Object.assign(c, { ticket: r.result!.ticket as string })
-}
-
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000002000000030806000000b9eae8f60000001049444154789c63f8cfc0f01f0b0300d1f0047c8a6b4b3d0000000049454e44ae426082',
-  'hex',
-)
-
-async function upload(ticket: string | null, data: Buffer, name = 'a.png') {
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(data)]), name)
-  const res = await fetch(`${base}/im/media`, { method: 'POST', body: form, headers: ticket ? { authorization: `IM ${ticket}` } : {} })
-  return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: any } }
-}
+const open = () => bench.open()
+const signed = () => bench.signedStart()
+const started = () => bench.started()
+const signedIn = (who: keyof typeof M) => bench.signedIn(M[who].id, M[who].password)
+const upload = (ticket: string | null, data: Buffer, name?: string) => bench.upload(ticket, data, name)
 
 describe('signed start', () => {
   it('hands out a start signed with the master secret, in the documented shape', async () => {
