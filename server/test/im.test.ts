@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { lookupEntry } from '@lumetta/contract'
 import { buildServer } from '../src/main.ts'
+import { issueToken } from '../src/http/auth.ts'
 import type { Db } from '../src/db/connection.ts'
 import { createMember, memberById } from '../src/db/accounts.ts'
 import { imPasswordOf } from '../src/im/credentials.ts'
@@ -269,6 +271,40 @@ describe('profiles', () => {
     const res = await fetch(`${base}/im/${avatar}`)
     expect(res.status).toBe(200)
     expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true)
+  })
+})
+
+describe('the member name, whichever way it is changed', () => {
+  const longest = '剪'.repeat(20)
+  // [typed, stored or the refusal]
+  const cases: [string, unknown, string][] = [
+    ['spaces at the ends and runs of spaces', '  Bo   造型 ', 'Bo 造型'],
+    ['twenty characters', longest, longest],
+    ['twenty emoji (forty UTF-16 units)', '💇'.repeat(20), '💇'.repeat(20)],
+    ['twenty-one characters', longest + '发', 'refused: 昵称不能超过20个字'],
+    ['twenty-five characters with spaces inside', '一二三四五 六七八九十 一二三四五 六七八九十 一', 'refused: 昵称不能超过20个字'],
+    ['blanks only', ' \t ', 'refused: 请输入新昵称'],
+    ['a list', ['名'], 'refused: 昵称格式不正确'],
+  ]
+
+  async function viaSettings(typed: unknown): Promise<string> {
+    const id = createMember(db, { name: '原名', vip: 1 })
+    const r = await app.inject({ method: 'POST', url: lookupEntry('main.updateuserInfo').url, payload: { appUserid: id, name: typed }, headers: { authorization: `Bearer ${issueToken(db, id)}` } })
+    const body = r.json() as { code: number; msg: string }
+    return body.code === 0 ? memberById(db, id)!.name : `refused: ${body.msg}`
+  }
+
+  async function viaChat(typed: unknown): Promise<string> {
+    const id = createMember(db, { name: '原名', vip: 1 })
+    const c = await bench.signedIn(id, imPasswordOf(db, memberById(db, id)!))
+    const r = await c.request('updateSelfInfo', { nickname: typed })
+    if (!r.ok) return `refused: ${r.error!.message}`
+    return (await c.request('getUserInfo', { username: String(id) })).result!.user_info.nickname
+  }
+
+  it.each(cases)('%s: the same outcome from the settings screen and the chat profile', async (_, typed, outcome) => {
+    expect(await viaSettings(typed)).toBe(outcome)
+    expect(await viaChat(typed)).toBe(outcome)
   })
 })
 

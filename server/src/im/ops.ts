@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/connection.ts'
 import type { MemberRow } from '../db/accounts.ts'
+import { checkMemberName } from '../member/name.ts'
 import { clock } from '../sandbox/clock.ts'
 import { conversationsOf, historiesOf, resetUnread, touchConversation } from './conversations.ts'
 import { imPasswordMark, imPasswordOf, sameSecret } from './credentials.ts'
@@ -71,9 +72,10 @@ function takeMessage(ctx: OpContext, from: MemberRow, to: MemberRow): void {
 function profileChange(a: Args): Parameters<typeof updateProfile>[2] {
   const change: Parameters<typeof updateProfile>[2] = {}
   if (a.nickname !== undefined) {
-    const nickname = typeof a.nickname === 'string' ? a.nickname.trim() : ''
-    if (!nickname || nickname.length > 30) throw new ImError(ImCode.badArgs, '昵称需为1到30个字')
-    change.nickname = nickname
+    // The nickname is the member's name: the settings screen's rule holds here too.
+    const checked = checkMemberName(a.nickname)
+    if ('refusal' in checked) throw new ImError(ImCode.badArgs, checked.refusal)
+    change.nickname = checked.name
   }
   if (a.signature !== undefined) {
     if (typeof a.signature !== 'string' || a.signature.length > 100) throw new ImError(ImCode.badArgs, '签名不能超过100个字')

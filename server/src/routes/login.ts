@@ -4,6 +4,7 @@ import { inTransaction } from '../db/unitOfWork.ts'
 import { dropMergePermit, grantMerge, mergePermitOf } from '../db/permits.ts'
 import { issueToken, revokeOtherTokens, revokeToken } from '../http/auth.ts'
 import { endChatAccess } from '../im/access.ts'
+import { fitMemberName } from '../member/name.ts'
 import { fail, ok, refuse, Refusal } from '../http/envelope.ts'
 import { clockTime, CODE_TOO_MANY, countPasswordFailure, countSmsSend, limitSettingsFor, refuseBlockedAddress } from '../http/limits.ts'
 import { clearWrongPasswords, passwordLockedUntil, recordWrongPassword } from '../http/passwordLock.ts'
@@ -65,7 +66,6 @@ function ownAccount(ctx: EndpointContext): MemberRow | undefined {
   return named && ctx.tokenUser === named.id ? named : undefined
 }
 
-const shortText = (v: unknown, max: number) => (typeof v === 'string' ? [...v.trim()].slice(0, max).join('') : '')
 const httpAddress = (v: unknown) => (typeof v === 'string' && /^https?:\/\/\S+$/i.test(v.trim()) && v.length <= 500 ? v.trim() : '')
 
 export const loginRoutes: RouteModule = (r) => {
@@ -116,7 +116,7 @@ export const loginRoutes: RouteModule = (r) => {
     if (!row) {
       const id = createMember(ctx.db, {
         wxOpenid: openid,
-        name: shortText(ctx.body.nickName, 30) || profile.nickname || '微信用户',
+        name: fitMemberName(ctx.body.nickName) || fitMemberName(profile.nickname) || '微信用户',
         avatar: httpAddress(ctx.body.avatarUrl) || profile.headimgurl,
       })
       row = memberById(ctx.db, id)!
