@@ -8,6 +8,7 @@ import { buildRoutes, makeContext, runEndpoint, type Body, type RouteModule } fr
 import { readConfig, type LimitSettings, type ServerConfig } from './config.ts'
 import { frameworkErrorReply, installErrorReplies } from './http/errors.ts'
 import { installLimits } from './http/limits.ts'
+import { requestForLog } from './http/logging.ts'
 import { setTokenIdleLifetime } from './http/auth.ts'
 import { indexRoutes } from './routes/index.ts'
 import { seedDatabase, isSeeded } from './seed/index.ts'
@@ -97,6 +98,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
       ? {
           level: (typeof opts.logger === 'object' && opts.logger.level) || process.env.LOG_LEVEL || 'warn',
           redact: ['req.headers.authorization', 'req.headers.cookie'],
+          serializers: { req: requestForLog },
           ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
         }
       : false,
