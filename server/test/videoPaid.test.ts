@@ -74,6 +74,15 @@ describe('paid content stays paid', () => {
       expect(ms, v.file_name).toBe(v.duration_ms)
       expect(ms!).toBeGreaterThanOrEqual(15_000)
       expect(ms!).toBeLessThanOrEqual(60_000)
+      // A seek lands on a key frame only when the file says which frames are key frames; without
+      // the table a player takes every frame for one and shows nothing until the next real one.
+      const data = readFileSync(pathOf(v))
+      const stss = data.indexOf('stss', 0, 'latin1')
+      expect(stss, v.file_name).toBeGreaterThan(0)
+      const keys = Array.from({ length: data.readUInt32BE(stss + 8) }, (_, i) => data.readUInt32BE(stss + 12 + i * 4))
+      expect(keys[0]).toBe(1)
+      expect(keys.length).toBeGreaterThanOrEqual(Math.floor(ms! / 3000))
+      expect(keys.length).toBeLessThan(ms! / 1000)
     }
     expect(new Set(videos.map((v) => digest(pathOf(v)))).size).toBe(videos.length)
   })

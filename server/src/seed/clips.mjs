@@ -108,6 +108,88 @@ function background(clip, title) {
   return frame
 }
 
+// ---------------------------------------------------------------------------------------------
+// The encoder's MP4 has no sync-sample table (stss), which tells a player that every frame is a
+// key frame: a seek then lands on a frame that cannot be decoded alone, and players show nothing
+// new until the next real key frame. The table is added here, from the frames themselves (an IDR
+// picture, NAL type 5, is a key frame).
+
+const u32 = (b, at) => ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0
+const type = (b, at) => String.fromCharCode(b[at + 4], b[at + 5], b[at + 6], b[at + 7])
+
+/** The boxes directly inside [from, to): { type, at, size }. */
+function boxes(b, from, to) {
+  const out = []
+  for (let at = from; at + 8 <= to; ) {
+    const size = u32(b, at)
+    if (size < 8 || at + size > to) throw new Error('unreadable MP4 box')
+    out.push({ type: type(b, at), at, size })
+    at += size
+  }
+  return out
+}
+
+const child = (b, box, name) => boxes(b, box.at + 8, box.at + box.size).find((x) => x.type === name)
+
+function withKeyFrameTable(b) {
+  const top = boxes(b, 0, b.length)
+  const moov = top.find((x) => x.type === 'moov')
+  const trak = child(b, moov, 'trak')
+  const path = [moov, trak, child(b, trak, 'mdia')]
+  path.push(child(b, path[2], 'minf'))
+  path.push(child(b, path[3], 'stbl'))
+  const stbl = path[4]
+  if (child(b, stbl, 'stss')) return b
+  const stsz = child(b, stbl, 'stsz')
+  const stsc = child(b, stbl, 'stsc')
+  const stco = child(b, stbl, 'stco')
+  const avcC = (() => {
+    const stsd = child(b, stbl, 'stsd')
+    for (let at = stsd.at; at + 8 < stsd.at + stsd.size; at++) if (type(b, at) === 'avcC') return at
+    throw new Error('no avcC in the clip')
+  })()
+  const lengthSize = (b[avcC + 8 + 4] & 3) + 1
+
+  const fixed = u32(b, stsz.at + 12)
+  const count = u32(b, stsz.at + 16)
+  const sizes = Array.from({ length: count }, (_, i) => (fixed ? fixed : u32(b, stsz.at + 20 + i * 4)))
+  const chunks = Array.from({ length: u32(b, stco.at + 12) }, (_, i) => u32(b, stco.at + 16 + i * 4))
+  const runs = Array.from({ length: u32(b, stsc.at + 12) }, (_, i) => ({ first: u32(b, stsc.at + 16 + i * 12), perChunk: u32(b, stsc.at + 20 + i * 12) }))
+
+  const keys = []
+  let sample = 0
+  chunks.forEach((offset, c) => {
+    const run = runs.filter((r) => r.first <= c + 1).pop()
+    let at = offset
+    for (let k = 0; k < run.perChunk && sample < count; k++, sample++) {
+      for (let nal = at; nal + lengthSize < at + sizes[sample]; ) {
+        let len = 0
+        for (let j = 0; j < lengthSize; j++) len = len * 256 + b[nal + j]
+        if ((b[nal + lengthSize] & 0x1f) === 5) {
+          keys.push(sample + 1)
+          break
+        }
+        nal += lengthSize + len
+      }
+      at += sizes[sample]
+    }
+  })
+  if (!keys.length || keys[0] !== 1) throw new Error('the clip does not start with a key frame')
+
+  const stss = Buffer.alloc(16 + keys.length * 4)
+  stss.writeUInt32BE(stss.length, 0)
+  stss.write('stss', 4, 'latin1')
+  stss.writeUInt32BE(keys.length, 12)
+  keys.forEach((k, i) => stss.writeUInt32BE(k, 16 + i * 4))
+  const out = Buffer.concat([b.subarray(0, stbl.at + stbl.size), stss, b.subarray(stbl.at + stbl.size)])
+  for (const box of path) out.writeUInt32BE(box.size + stss.length, box.at)
+  // Chunks stored after the grown movie box move along with it.
+  if (moov.at < top.find((x) => x.type === 'mdat').at) {
+    chunks.forEach((offset, i) => out.writeUInt32BE(offset + stss.length, stco.at + 16 + i * 4))
+  }
+  return out
+}
+
 async function encode(createEncoder, sharp, glyphs, clip) {
   const title = await titleLayer(sharp, clip)
   const still = background(clip, title)
@@ -140,7 +222,7 @@ async function encode(createEncoder, sharp, glyphs, clip) {
     enc.addFrameRgba(frame)
   }
   enc.finalize()
-  const out = enc.FS.readFile(enc.outputFilename)
+  const out = withKeyFrameTable(Buffer.from(enc.FS.readFile(enc.outputFilename)))
   enc.FS.unlink(enc.outputFilename)
   enc.delete()
   // written beside its place and moved in whole, so a reader never sees half a file
