@@ -32,18 +32,18 @@ afterAll(async () => {
   await app.close()
 })
 
-interface Record {
+interface SignedIn {
   appUserid: number
   appToken: string
   appPassword: string
 }
 
-async function call(key: ApiKey, body: { [k: string]: unknown } = {}, token?: string) {
+async function call(key: ApiKey, body: Record<string, unknown> = {}, token?: string) {
   const res = await app.inject({ method: 'POST', url: lookupEntry(key).url, payload: body, headers: token ? { authorization: `Bearer ${token}` } : {} })
   return res.json() as { code: number; msg: string; data: any }
 }
 
-async function signIn(phone: string, password = DEMO_MEMBER_PASSWORD): Promise<Record> {
+async function signIn(phone: string, password = DEMO_MEMBER_PASSWORD): Promise<SignedIn> {
   const r = await call('login.apppasswordlogin', { appPhoneNumber: phone, appPassword: password })
   expect(r.code, r.msg).toBe(0)
   return r.data
@@ -58,7 +58,7 @@ async function resetPassword(phone: string, password: string, token?: string) {
 const text = (to: number, content: string) => ({ target_username: String(to), target_nickname: '', appkey, content })
 
 // Each way of ending a session, and the login password the member signs in with afterwards.
-const endings: [string, (phone: string, user: Record) => Promise<string>][] = [
+const endings: [string, (phone: string, user: SignedIn) => Promise<string>][] = [
   ['a sign-out', async (_phone, user) => {
     expect((await call('login.logOutlogin', { appUserid: user.appUserid }, user.appToken)).code).toBe(0)
     return DEMO_MEMBER_PASSWORD
