@@ -67,20 +67,24 @@ function idCard(body17: string): string {
 }
 
 describe('community videos', () => {
-  it('a free video plays inline, its time advances, and leaving reports the seconds watched', async () => {
+  it('a free video plays inline, its time advances, it seeks, and leaving reports the last second', async () => {
     const p = await open()
     const { page } = p
     await signIn(page, MEMBER, DEMO_PASSWORD)
     const free = (await feedVideos(p)).find((v) => Number(v.collection) === 0)!
     await openDetails(page, free.updateDatetime)
     expect(await top(page).locator('.lm-vdetail__price').textContent()).toBe('免费')
-    expect(await top(page).locator('video').getAttribute('playsinline')).not.toBeNull()
+    const video = top(page).locator('video')
+    expect(await video.getAttribute('playsinline')).not.toBeNull()
     await watch(page)
-    await page.waitForTimeout(1200)
+    // the demo clips are long enough to seek in
+    expect(await video.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThanOrEqual(15)
+    await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 12))
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(12)
     const [report] = await Promise.all([page.waitForRequest((r) => r.url().endsWith('/addvideoViews')), page.goBack()])
     const body = report.postDataJSON() as { videoId: number; describes: number }
     expect(body.videoId).toBe(free.videoId)
-    expect(body.describes).toBeGreaterThanOrEqual(1)
+    expect(body.describes).toBeGreaterThanOrEqual(13)
   })
 
   it('a paid video is bought at the cashier and plays at once; another member still cannot watch it', async () => {

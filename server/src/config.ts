@@ -39,8 +39,12 @@ export interface LimitSettings {
   /** SMS codes one address may ask for within the window (LIMIT_SMS_PER_ADDRESS, LIMIT_SMS_WINDOW_MINUTES). */
   smsPerAddress: number
   smsWindowMs: number
-  /** Chat messages one IM socket may send a minute (LIMIT_IM_MESSAGES_PER_MINUTE). */
+  /** Chat messages one member may send a minute, over all their IM sockets (LIMIT_IM_MESSAGES_PER_MINUTE). */
   imMessagesPerMinute: number
+  /** Chat messages one member may send to one other a minute (LIMIT_IM_MESSAGES_PER_CONVERSATION). */
+  imMessagesPerConversation: number
+  /** IM sockets one member may hold signed in at once (LIMIT_IM_SOCKETS_PER_MEMBER). */
+  imSocketsPerMember: number
   /** IM sockets one address may hold open before starting them (LIMIT_IM_UNSTARTED_PER_ADDRESS). */
   imUnstartedPerAddress: number
 }
@@ -62,6 +66,8 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): LimitSettings 
     smsPerAddress: Math.floor(count(env.LIMIT_SMS_PER_ADDRESS, 20)),
     smsWindowMs: count(env.LIMIT_SMS_WINDOW_MINUTES, 10) * MINUTE,
     imMessagesPerMinute: Math.floor(count(env.LIMIT_IM_MESSAGES_PER_MINUTE, 60)),
+    imMessagesPerConversation: Math.floor(count(env.LIMIT_IM_MESSAGES_PER_CONVERSATION, 30)),
+    imSocketsPerMember: Math.floor(count(env.LIMIT_IM_SOCKETS_PER_MEMBER, 10)),
     imUnstartedPerAddress: Math.floor(count(env.LIMIT_IM_UNSTARTED_PER_ADDRESS, 20)),
   }
 }

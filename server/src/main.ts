@@ -8,6 +8,7 @@ import { buildRoutes, makeContext, runEndpoint, type Body, type RouteModule } fr
 import { readConfig, type LimitSettings, type ServerConfig } from './config.ts'
 import { frameworkErrorReply, installErrorReplies } from './http/errors.ts'
 import { installLimits } from './http/limits.ts'
+import { requestForLog } from './http/logging.ts'
 import { setTokenIdleLifetime } from './http/auth.ts'
 import { indexRoutes } from './routes/index.ts'
 import { seedDatabase, isSeeded } from './seed/index.ts'
@@ -97,6 +98,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
       ? {
           level: (typeof opts.logger === 'object' && opts.logger.level) || process.env.LOG_LEVEL || 'warn',
           redact: ['req.headers.authorization', 'req.headers.cookie'],
+          serializers: { req: requestForLog },
           ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
         }
       : false,
@@ -133,7 +135,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   }
 
   // The IM service (/im, WebSocket at /im) and the sandbox's stand-in pages (/sandbox/*).
-  installSandbox(app, db, installIm(app, db, { messagesPerMinute: config.limits.imMessagesPerMinute, unstartedPerAddress: config.limits.imUnstartedPerAddress }))
+  const imLimits = {
+    messagesPerMinute: config.limits.imMessagesPerMinute,
+    messagesPerConversation: config.limits.imMessagesPerConversation,
+    socketsPerMember: config.limits.imSocketsPerMember,
+    unstartedPerAddress: config.limits.imUnstartedPerAddress,
+  }
+  installSandbox(app, db, installIm(app, db, imLimits))
 
   await app.register(uploadRoutes, { db, dataDir: config.dataDir })
   await app.register(mediaRoutes, { db, dataDir: config.dataDir })

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { memberByPhone } from '../src/db/accounts.ts'
+import { mp4DurationMs } from '../src/media/store.ts'
 import { Canvas, encodePng } from '../src/seed/pictures.ts'
-import { demoClips } from '../src/seed/seedMedia.ts'
 import { addUser, makeSandbox, signIn, type TestSandbox } from './helpers.ts'
 
 // A seeded sandbox with the demo members of the community signed in, and uploads of real files.
@@ -20,6 +20,8 @@ export interface CommunityFixture {
   /** A new member with nothing. */
   stranger: Member
   newMember(name?: string): Member
+  /** Length of the clip `upload` sends, in ms. */
+  clipMs: number
   /** Uploads a file as the member; resolves to the stored address. */
   upload(m: Member, kind: 'video' | 'image'): Promise<string>
   /** Fetches a GET address of the sandbox (absolute or not) with optional headers. */
@@ -36,7 +38,9 @@ export async function communityFixture(): Promise<CommunityFixture> {
     const id = memberByPhone(sb.db, phone)!.id
     return { id, token: signIn(sb.db, id) }
   }
-  const clip = readFileSync(join(demoClips(), 'clip-2.mp4'))
+  // one of the seed's free clips, as a member might upload it again
+  const clipPath = join(sb.dataDir, 'files', 'seed', 'video', 'video-01.mp4')
+  const clip = readFileSync(clipPath)
   const newMember = (name = 'new member'): Member => {
     const id = addUser(sb.db, name)
     return { id, token: signIn(sb.db, id) }
@@ -47,6 +51,7 @@ export async function communityFixture(): Promise<CommunityFixture> {
     owner: member('13900000002'),
     stranger: newMember('stranger'),
     newMember,
+    clipMs: mp4DurationMs(clipPath)!,
     async upload(m, kind) {
       const form = new FormData()
       form.append('file', new Blob([new Uint8Array(kind === 'video' ? clip : png)]), kind === 'video' ? 'clip.mp4' : 'cover.png')

@@ -76,7 +76,7 @@ describe('video uploads', () => {
     expect(out.code).toBe(0)
     const id = out.data.videoId
     const row = f.row<{ status: number; file_area: string; file_name: string; duration_ms: number; price_cents: number }>('SELECT * FROM videos WHERE id = ?', id)
-    expect(row).toMatchObject({ status: 0, file_area: 'private', price_cents: 990, duration_ms: 3000 })
+    expect(row).toMatchObject({ status: 0, file_area: 'private', price_cents: 990, duration_ms: f.clipMs })
     expect((await f.get(body.videoPath)).statusCode).not.toBe(200)
     expect(existsSync(join(f.sb.dataDir, 'private', row.file_name))).toBe(true)
     // The same file cannot be submitted twice.

@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { lookupEntry } from '@lumetta/contract'
 import { buildServer } from '../src/main.ts'
+import { issueToken } from '../src/http/auth.ts'
 import type { Db } from '../src/db/connection.ts'
 import { createMember, memberById } from '../src/db/accounts.ts'
 import { imPasswordOf } from '../src/im/credentials.ts'
@@ -8,13 +10,12 @@ import { imFor } from '../src/im/index.ts'
 import { imSettings } from '../src/im/settings.ts'
 import { startSignature } from '../src/im/sign.ts'
 import { resetClock, setClock } from '../src/sandbox/clock.ts'
-import { TestImClient } from './imClient.ts'
+import { ImBench, PNG } from './imClient.ts'
 
 let app: FastifyInstance
 let db: Db
 let base = ''
-let wsUrl = ''
-const clients: TestImClient[] = []
+let bench: ImBench
 const { appkey, masterSecret } = imSettings()
 
 // Members: two who chat, a third who must see none of it, and a store.
@@ -34,53 +35,20 @@ beforeAll(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   base = `http://127.0.0.1:${port}`
-  wsUrl = `ws://127.0.0.1:${port}/im`
+  bench = new ImBench(base)
 })
+// Each test's sockets close with it: a member holds only so many at once.
+afterEach(() => bench.closeAll())
 afterAll(async () => {
-  for (const c of clients) c.close()
   await app.close()
   resetClock()
 })
 
-async function open(): Promise<TestImClient> {
-  const c = await TestImClient.connect(wsUrl)
-  clients.push(c)
-  return c
-}
-
-async function signed(): Promise<Record<string, unknown>> {
-  const res = await fetch(`${base}/im/sign`, { method: 'POST' })
-  const body = (await res.json()) as { code: number; data: Record<string, unknown> }
-  expect(body.code).toBe(0)
-  return body.data
-}
-
-async function started(): Promise<TestImClient> {
-  const c = await open()
-  const r = await c.request('init', { ...(await signed()), flag: 1 })
-  expect(r.ok).toBe(true)
-  return c
-}
-
-async function signedIn(who: keyof typeof M): Promise<TestImClient & { ticket: string }> {
-  const c = await started()
-  const r = await c.request('login', { username: String(M[who].id), password: M[who].password, is_md5: false })
-  expect(r.result).toMatchObject({ code: 0, username: String(M[who].id) })
-  await c.next('sync')
-  return Object.assign(c, { ticket: r.result!.ticket as string })
-}
-
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000002000000030806000000b9eae8f60000001049444154789c63f8cfc0f01f0b0300d1f0047c8a6b4b3d0000000049454e44ae426082',
-  'hex',
-)
-
-async function upload(ticket: string | null, data: Buffer, name = 'a.png') {
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(data)]), name)
-  const res = await fetch(`${base}/im/media`, { method: 'POST', body: form, headers: ticket ? { authorization: `IM ${ticket}` } : {} })
-  return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: any } }
-}
+const open = () => bench.open()
+const signed = () => bench.signedStart()
+const started = () => bench.started()
+const signedIn = (who: keyof typeof M) => bench.signedIn(M[who].id, M[who].password)
+const upload = (ticket: string | null, data: Buffer, name?: string) => bench.upload(ticket, data, name)
 
 describe('signed start', () => {
   it('hands out a start signed with the master secret, in the documented shape', async () => {
@@ -303,6 +271,40 @@ describe('profiles', () => {
     const res = await fetch(`${base}/im/${avatar}`)
     expect(res.status).toBe(200)
     expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true)
+  })
+})
+
+describe('the member name, whichever way it is changed', () => {
+  const longest = '剪'.repeat(20)
+  // [typed, stored or the refusal]
+  const cases: [string, unknown, string][] = [
+    ['spaces at the ends and runs of spaces', '  Bo   造型 ', 'Bo 造型'],
+    ['twenty characters', longest, longest],
+    ['twenty emoji (forty UTF-16 units)', '💇'.repeat(20), '💇'.repeat(20)],
+    ['twenty-one characters', longest + '发', 'refused: 昵称不能超过20个字'],
+    ['twenty-five characters with spaces inside', '一二三四五 六七八九十 一二三四五 六七八九十 一', 'refused: 昵称不能超过20个字'],
+    ['blanks only', ' \t ', 'refused: 请输入新昵称'],
+    ['a list', ['名'], 'refused: 昵称格式不正确'],
+  ]
+
+  async function viaSettings(typed: unknown): Promise<string> {
+    const id = createMember(db, { name: '原名', vip: 1 })
+    const r = await app.inject({ method: 'POST', url: lookupEntry('main.updateuserInfo').url, payload: { appUserid: id, name: typed }, headers: { authorization: `Bearer ${issueToken(db, id)}` } })
+    const body = r.json() as { code: number; msg: string }
+    return body.code === 0 ? memberById(db, id)!.name : `refused: ${body.msg}`
+  }
+
+  async function viaChat(typed: unknown): Promise<string> {
+    const id = createMember(db, { name: '原名', vip: 1 })
+    const c = await bench.signedIn(id, imPasswordOf(db, memberById(db, id)!))
+    const r = await c.request('updateSelfInfo', { nickname: typed })
+    if (!r.ok) return `refused: ${r.error!.message}`
+    return (await c.request('getUserInfo', { username: String(id) })).result!.user_info.nickname
+  }
+
+  it.each(cases)('%s: the same outcome from the settings screen and the chat profile', async (_, typed, outcome) => {
+    expect(await viaSettings(typed)).toBe(outcome)
+    expect(await viaChat(typed)).toBe(outcome)
   })
 })
 

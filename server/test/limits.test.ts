@@ -9,7 +9,7 @@ import { imPasswordOf } from '../src/im/credentials.ts'
 import { resetClock, setClock } from '../src/sandbox/clock.ts'
 import { newestCode } from '../src/sandbox/sms.ts'
 import { DEMO_MEMBER_PASSWORD, seedUsers } from '../src/seed/users.ts'
-import { TestImClient } from './imClient.ts'
+import { ImBench, TestImClient, type Reply } from './imClient.ts'
 
 // The limits on guessing and spraying, each tripped from outside, and the ordinary paths that must
 // stay clear of them. Each block uses addresses of its own, as the limits count per address.
@@ -166,7 +166,7 @@ describe('IM sockets', () => {
     await Promise.all(idle.map((c) => c.closed))
   })
 
-  it('lets a socket send five messages a minute, then answers "发送过于频繁" until it has waited', async () => {
+  it('lets a member send five messages a minute, then answers "发送过于频繁" until it has waited', async () => {
     // the sockets of the test before may still be on their way out
     let c: TestImClient | null = null
     for (let i = 0; !c && i < 40; i++) c = await connect().catch(() => new Promise<null>((r) => setTimeout(() => r(null), 25)))
@@ -191,3 +191,80 @@ describe('IM sockets', () => {
   })
 })
 
+
+describe('chat limits per member', () => {
+  // The service's own defaults: 60 messages a minute per member, 30 to any one member, 10 sockets.
+  let im: FastifyInstance
+  let imDb: Db
+  let bench: ImBench
+  beforeAll(async () => {
+    resetClock()
+    ;({ app: im, db: imDb } = await buildServer({ dbFile: ':memory:', seed: false }))
+    await im.listen({ port: 0, host: '127.0.0.1' })
+    bench = new ImBench(`http://127.0.0.1:${(im.server.address() as { port: number }).port}`)
+  })
+  afterAll(async () => {
+    await bench.closeAll()
+    await im.close()
+    setClock(() => now)
+  })
+
+  const member = (name: string) => {
+    const id = createMember(imDb, { name })
+    return { id, password: imPasswordOf(imDb, memberById(imDb, id)!) }
+  }
+  const sent = (from: number, to?: number) =>
+    (imDb.prepare(`SELECT COUNT(*) AS n FROM im_messages WHERE from_id = ? ${to ? 'AND to_id = ?' : ''}`).get(...(to ? [from, to] : [from])) as { n: number }).n
+  const burst = (sockets: TestImClient[], to: number, each: number) =>
+    Promise.all(sockets.flatMap((c) => Array.from({ length: each }, (_, i) => c.request('sendSingleMsg', { target_username: String(to), content: `第${i}条` }))))
+  const refusals = (replies: Reply[]) => [...new Set(replies.filter((r) => !r.ok).map((r) => `${r.error!.code} ${r.error!.message}`))]
+
+  it('holds thirty sockets of one member to ten signed in and to the member\'s share of messages', async () => {
+    const t0 = Date.now()
+    setClock(() => t0)
+    const spammer = member('刷屏')
+    const [first, second, third] = [member('甲'), member('乙'), member('丙')]
+    const tries = []
+    for (let i = 0; i < 30; i++) tries.push(await bench.login(spammer.id, spammer.password))
+    const signedIn = tries.filter((t) => t.reply.ok).map((t) => t.client)
+    expect(signedIn).toHaveLength(10)
+    expect(refusals(tries.map((t) => t.reply))).toEqual(['880104 聊天已在太多窗口登录，请关闭其他窗口后再试'])
+    // a refused socket is not signed in at all
+    expect((await tries[29].client.request('sendSingleMsg', { target_username: String(first.id), content: '我也想发' })).error?.code).toBe(880101)
+
+    // 100 messages to one member from ten sockets at once: the conversation's 30 go through.
+    const toFirst = await burst(signedIn, first.id, 10)
+    expect(toFirst.filter((r) => r.ok)).toHaveLength(30)
+    expect(refusals(toFirst)).toEqual(['880429 给对方发送的消息过多，请稍后再试'])
+    // 200 more to two others: the member's 60 a minute end it, whichever socket they come from.
+    const toOthers = [...(await burst(signedIn, second.id, 10)), ...(await burst(signedIn, third.id, 10))]
+    expect(toOthers.filter((r) => r.ok)).toHaveLength(30)
+    expect(refusals(toOthers)).toContain('880429 发送过于频繁，请稍后再试')
+    expect([sent(spammer.id), sent(spammer.id, first.id)]).toEqual([60, 30])
+    const inbox = await bench.signedIn(first.id, first.password)
+    expect(inbox.sync.find((h) => h.from_username === String(spammer.id))?.msgs).toHaveLength(30)
+
+    // Half a minute later half of each share is back, and no more.
+    setClock(() => t0 + 30_000)
+    expect((await burst(signedIn, first.id, 2)).filter((r) => r.ok)).toHaveLength(15)
+    // A socket that goes makes room for another.
+    signedIn[0].close()
+    await signedIn[0].closed
+    expect((await bench.login(spammer.id, spammer.password)).reply.ok).toBe(true)
+    expect((await bench.login(spammer.id, spammer.password)).reply.error?.code).toBe(880104)
+    resetClock()
+  })
+
+  it('keeps the limits of one member away from another, and from the members they write to', async () => {
+    const t0 = Date.now()
+    setClock(() => t0)
+    const [busy, calm, peer] = [member('忙'), member('闲'), member('对方')]
+    const busySockets = await Promise.all(Array.from({ length: 3 }, () => bench.signedIn(busy.id, busy.password)))
+    await burst(busySockets, peer.id, 20)
+    const calmSocket = await bench.signedIn(calm.id, calm.password)
+    const peerSocket = await bench.signedIn(peer.id, peer.password)
+    expect((await burst([calmSocket], peer.id, 30)).every((r) => r.ok)).toBe(true)
+    expect((await burst([peerSocket], busy.id, 30)).every((r) => r.ok)).toBe(true)
+    resetClock()
+  })
+})

@@ -186,6 +186,13 @@ describe('WeChat sign-in', () => {
     expect((await login(chen.openid, chen.access_token)).code).toBe(1)
   })
 
+  it('takes a WeChat nickname by the name rule: tidied and cut to twenty characters', async () => {
+    const g = await wechatGrant({ nickname: '小周' })
+    const long = '  美发   造型工作室 ' + '剪'.repeat(30)
+    const r = await call('login.wxChatLogin', { nickName: long, wxOpenid: g.openid, avatarUrl: '', wxAccessToken: g.access_token })
+    expect(r.data.name).toBe('美发 造型工作室 ' + '剪'.repeat(11))
+  })
+
   it('creates a phoneless account on first sign-in and finds it again on the next', async () => {
     const first = await wechatSignIn('阿May')
     expect(first).toMatchObject({ code: 0, data: { name: '阿May' } })

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { mp4DurationMs } from '../src/media/store.ts'
 import { setClock, resetClock } from '../src/sandbox/clock.ts'
 import { GRANT_TTL_MS } from '../src/routes/video.ts'
 import { communityFixture, type CommunityFixture } from './communityFixture.ts'
@@ -60,6 +62,43 @@ describe('paid content stays paid', () => {
     }
   })
 
+  const seededVideos = () => f.sb.db.prepare('SELECT id, paid, file_area, file_name, duration_ms FROM videos ORDER BY id').all() as (VideoRow & { paid: number; duration_ms: number })[]
+  const pathOf = (v: VideoRow) => join(f.sb.dataDir, v.file_area === 'public' ? 'files' : 'private', v.file_name)
+  const digest = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex')
+
+  it('every seeded video plays a clip of its own, 15 to 60 seconds long', () => {
+    const videos = seededVideos()
+    expect(videos.length).toBeGreaterThanOrEqual(28)
+    for (const v of videos) {
+      const ms = mp4DurationMs(pathOf(v))
+      expect(ms, v.file_name).toBe(v.duration_ms)
+      expect(ms!).toBeGreaterThanOrEqual(15_000)
+      expect(ms!).toBeLessThanOrEqual(60_000)
+      // A seek lands on a key frame only when the file says which frames are key frames; without
+      // the table a player takes every frame for one and shows nothing until the next real one.
+      const data = readFileSync(pathOf(v))
+      const stss = data.indexOf('stss', 0, 'latin1')
+      expect(stss, v.file_name).toBeGreaterThan(0)
+      const keys = Array.from({ length: data.readUInt32BE(stss + 8) }, (_, i) => data.readUInt32BE(stss + 12 + i * 4))
+      expect(keys[0]).toBe(1)
+      expect(keys.length).toBeGreaterThanOrEqual(Math.floor(ms! / 3000))
+      expect(keys.length).toBeLessThan(ms! / 1000)
+    }
+    expect(new Set(videos.map((v) => digest(pathOf(v)))).size).toBe(videos.length)
+  })
+
+  it('no paid clip\'s bytes are among the files served to anyone', () => {
+    // Everything below /files/ is served without a sign-in.
+    const served = new Set(
+      readdirSync(join(f.sb.dataDir, 'files'), { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => digest(join(e.parentPath, e.name))),
+    )
+    const paid = seededVideos().filter((v) => v.paid === 1)
+    expect(paid.length).toBeGreaterThanOrEqual(12)
+    for (const v of paid) expect(served.has(digest(pathOf(v))), v.file_name).toBe(false)
+  })
+
   it('the purchase check answers 0 to a member who has not bought, and to no one without a token', async () => {
     const v = unbought(f.stranger.id)
     expect((await f.sb.call('video.CheckPaysVideo', { appUserid: f.stranger.id, videoId: v.id }, f.stranger.token)).data).toBe(0)
@@ -82,7 +121,7 @@ describe('paid content stays paid', () => {
     const whole = await f.get(address)
     expect(whole.statusCode).toBe(200)
     expect(whole.headers['accept-ranges']).toBe('bytes')
-    expect(whole.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp')
+    expect(whole.rawPayload.equals(readFileSync(join(f.sb.dataDir, 'private', file)))).toBe(true)
     const size = whole.rawPayload.length
     const part = await f.get(address, { range: 'bytes=100-199' })
     expect(part.statusCode).toBe(206)

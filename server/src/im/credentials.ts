@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto'
 import type { Db } from '../db/connection.ts'
 import { setSealedImPassword, type MemberRow } from '../db/accounts.ts'
-import { newImPassword, PREFIX, openImPassword, sealImPassword } from './seal.ts'
+import { newImPassword, newSealedImPassword, PREFIX, openImPassword, sealImPassword } from './seal.ts'
 
 export { newSealedImPassword, openImPassword, sameSecret, sealImPassword } from './seal.ts'
 
@@ -16,3 +17,16 @@ export function imPasswordOf(db: Db, row: MemberRow): string {
   return plain
 }
 
+/**
+ * A digest of the IM password the row holds now. A socket keeps the one it signed in with, and
+ * stops acting for the member once they differ, even when the change was made by another process.
+ */
+export function imPasswordMark(plainOrRow: string | MemberRow): string {
+  const plain = typeof plainOrRow === 'string' ? plainOrRow : (openImPassword(plainOrRow.im_password) ?? plainOrRow.im_password)
+  return createHash('sha256').update(plain).digest('base64url')
+}
+
+/** Gives the member a new IM password; the old one signs nobody in from now on. */
+export function renewImPassword(db: Db, userId: number): void {
+  setSealedImPassword(db, userId, newSealedImPassword())
+}

@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/connection.ts'
 import type { MemberRow } from '../db/accounts.ts'
+import { checkMemberName } from '../member/name.ts'
 import { clock } from '../sandbox/clock.ts'
 import { conversationsOf, historiesOf, resetUnread, touchConversation } from './conversations.ts'
-import { imPasswordOf, sameSecret } from './credentials.ts'
+import { imPasswordMark, imPasswordOf, sameSecret } from './credentials.ts'
 import { ImCode, ImError } from './errors.ts'
+import type { MessageLimits } from './limits.ts'
 import { avatarPath, mayReadMedia, mediaById, pictureBody, type PictureBody } from './media.ts'
 import type { StoredMessage } from './messages.ts'
 import { memberForUsername, profileOf, updateProfile } from './profiles.ts'
@@ -25,6 +27,7 @@ export interface OpContext {
   readonly db: Db
   readonly settings: ImSettings
   readonly sessions: Sessions
+  readonly limits: MessageLimits
   emit(s: Session, payload: unknown): void
   deliver(from: MemberRow, to: MemberRow, body: { text: string } | PictureBody, opts: { needReceipt: boolean; platform: string; except?: Session }): StoredMessage
   resourceUrl(origin: string, mediaId: string): string
@@ -36,6 +39,11 @@ function me(ctx: OpContext, s: Session): MemberRow {
   if (!row) {
     ctx.sessions.signOut(s)
     throw new ImError(ImCode.notSignedIn, '请先登录')
+  }
+  // Signed out or a new password since this socket signed in (perhaps through another process).
+  if (imPasswordMark(row) !== s.credential) {
+    ctx.sessions.signOut(s)
+    throw new ImError(ImCode.notSignedIn, '登录已失效，请重新登录')
   }
   return row
 }
@@ -53,17 +61,21 @@ function target(ctx: OpContext, me: MemberRow, a: Args): MemberRow {
   return to
 }
 
-function takeMessage(s: Session): void {
-  if (!s.messages.take(clock.now())) throw new ImError(ImCode.tooFast, '发送过于频繁，请稍后再试')
+/** Counts a message against the sender's limits, whichever socket it came from. */
+function takeMessage(ctx: OpContext, from: MemberRow, to: MemberRow): void {
+  const refused = ctx.limits.take(from.id, to.id, clock.now())
+  if (refused === 'member') throw new ImError(ImCode.tooFast, '发送过于频繁，请稍后再试')
+  if (refused === 'conversation') throw new ImError(ImCode.tooFast, '给对方发送的消息过多，请稍后再试')
 }
 
 /** The profile change `updateSelfInfo` asks for, each field checked. */
 function profileChange(a: Args): Parameters<typeof updateProfile>[2] {
   const change: Parameters<typeof updateProfile>[2] = {}
   if (a.nickname !== undefined) {
-    const nickname = typeof a.nickname === 'string' ? a.nickname.trim() : ''
-    if (!nickname || nickname.length > 30) throw new ImError(ImCode.badArgs, '昵称需为1到30个字')
-    change.nickname = nickname
+    // The nickname is the member's name: the settings screen's rule holds here too.
+    const checked = checkMemberName(a.nickname)
+    if ('refusal' in checked) throw new ImError(ImCode.badArgs, checked.refusal)
+    change.nickname = checked.name
   }
   if (a.signature !== undefined) {
     if (typeof a.signature !== 'string' || a.signature.length > 100) throw new ImError(ImCode.badArgs, '签名不能超过100个字')
@@ -90,7 +102,10 @@ function login(ctx: OpContext, s: Session, a: Args): Record<string, unknown> {
   const given = a.is_md5 === true ? password.toLowerCase() : password
   const expected = a.is_md5 === true ? createHash('md5').update(real).digest('hex') : real
   if (!row || !password || !sameSecret(given, expected)) throw new ImError(ImCode.badLogin, '用户名或密码错误')
-  const ticket = ctx.sessions.signIn(s, row.id)
+  if (ctx.sessions.countOf(row.id) >= ctx.settings.socketsPerMember) {
+    throw new ImError(ImCode.tooManySockets, '聊天已在太多窗口登录，请关闭其他窗口后再试')
+  }
+  const ticket = ctx.sessions.signIn(s, row.id, imPasswordMark(real))
   const userId = row.id
   setTimeout(() => {
     if (s.userId === userId) ctx.emit(s, { event: 'sync', data: historiesOf(db, userId, ctx.settings.appkey) })
@@ -137,8 +152,8 @@ export function runOp(ctx: OpContext, s: Session, op: string, a: Args): Record<s
       return { code: 0 }
     }
     case 'sendSingleMsg': {
-      takeMessage(s)
       const to = target(ctx, self, a)
+      takeMessage(ctx, self, to)
       const text = typeof a.content === 'string' ? a.content : ''
       if (!text.trim()) throw new ImError(ImCode.badArgs, '消息内容不能为空')
       if (text.length > MAX_TEXT_LENGTH) throw new ImError(ImCode.badArgs, '消息过长')
@@ -146,8 +161,8 @@ export function runOp(ctx: OpContext, s: Session, op: string, a: Args): Record<s
       return { code: 0, msg_id: m.msg_id, ctime_ms: m.ctime_ms, msg_level: 0 }
     }
     case 'sendSinglePic': {
-      takeMessage(s)
       const to = target(ctx, self, a)
+      takeMessage(ctx, self, to)
       const media = mediaById(db, a.media_id)
       // Only one's own uploads can be sent; anything else would hand out someone else's picture.
       if (!media || media.uploader_id !== self.id) throw new ImError(ImCode.noMedia, '图片不存在')

@@ -1,11 +1,13 @@
 import type { IncomingMessage } from 'node:http'
 import type { WebSocket } from 'ws'
 import type { Db } from '../db/connection.ts'
-import type { MemberRow } from '../db/accounts.ts'
+import { memberById, type MemberRow } from '../db/accounts.ts'
 import { onMemberRemoved } from '../db/merge.ts'
 import { clock } from '../sandbox/clock.ts'
-import { ImCode, ImError } from './errors.ts'
-import { MessageBucket } from './limits.ts'
+import { onChatAccessEnded } from './access.ts'
+import { imPasswordMark } from './credentials.ts'
+import { ImClose, ImCode, ImError } from './errors.ts'
+import { MemoryMessageLimits, type MessageLimits } from './limits.ts'
 import type { PictureBody } from './media.ts'
 import { recordMessage, type StoredMessage } from './messages.ts'
 import { runOp, type Args, type OpContext } from './ops.ts'
@@ -13,29 +15,41 @@ import { Sessions, type Session } from './sessions.ts'
 import type { ImSettings } from './settings.ts'
 import { ResourceSigner, signStart } from './sign.ts'
 
-
 export const SILENT_LIMIT_MS = 60 * 1000
 
 /** The IM service: its sockets, the frames they send, and delivery of messages to them. */
 export class ImService implements OpContext {
   readonly signer = new ResourceSigner()
   readonly sessions = new Sessions()
-  private readonly stopListening: () => void
+  readonly limits: MessageLimits
+  private readonly stopListening: (() => void)[]
 
   constructor(
     readonly db: Db,
     readonly settings: ImSettings,
   ) {
-    this.stopListening = onMemberRemoved(db, (id) => this.closeUser(id, 4003, 'account merged'))
+    this.limits = new MemoryMessageLimits({ perMember: settings.messagesPerMinute, perConversation: settings.messagesPerConversation })
+    this.stopListening = [
+      onMemberRemoved(db, (id) => this.closeUser(id, ImClose.merged, 'account merged')),
+      onChatAccessEnded(db, (id) => this.closeUser(id, ImClose.sessionEnded, 'session ended')),
+    ]
   }
 
   signStart() {
     return signStart(this.settings.appkey, this.settings.masterSecret)
   }
 
-  /** The member a media-upload ticket belongs to, while its socket is signed in. */
+  /**
+   * The member a media-upload ticket belongs to, while its socket is signed in with the member's
+   * current IM password.
+   */
   ticketUser(ticket: string | null): number | null {
-    return this.sessions.ticketUser(ticket)
+    const s = this.sessions.ofTicket(ticket)
+    if (!s) return null
+    const row = memberById(this.db, s.userId)
+    if (row && imPasswordMark(row) === s.credential) return row.id
+    this.sessions.signOut(s)
+    return null
   }
 
   resourceUrl(origin: string, mediaId: string): string {
@@ -50,15 +64,16 @@ export class ImService implements OpContext {
       origin: `${encrypted ? 'https' : 'http'}://${host}`,
       started: false,
       userId: null,
+      credential: null,
       ticket: null,
       lastSeen: clock.now(),
       address: req.socket.remoteAddress ?? '',
-      messages: new MessageBucket(this.settings.messagesPerMinute, clock.now()),
     }
     this.sessions.add(session)
     ws.on('message', (data, isBinary) => {
       session.lastSeen = clock.now()
-      if (isBinary) return
+      // a socket being closed (signed out elsewhere, merged, silent) takes nothing more
+      if (isBinary || ws.readyState !== ws.OPEN) return
       void this.onFrame(session, data.toString())
     })
     ws.on('close', () => this.sessions.remove(session))
@@ -75,14 +90,15 @@ export class ImService implements OpContext {
     for (const s of this.sessions.list()) {
       if (now - s.lastSeen > SILENT_LIMIT_MS) {
         this.sessions.remove(s)
-        s.ws.close(4000, 'heartbeat timeout')
+        s.ws.close(ImClose.silent, 'heartbeat timeout')
         setTimeout(() => s.ws.terminate(), 2000).unref()
       }
     }
+    this.limits.prune(now)
   }
 
   close(): void {
-    this.stopListening()
+    for (const stop of this.stopListening) stop()
     for (const s of this.sessions.list()) s.ws.terminate()
     this.sessions.clear()
   }
@@ -108,6 +124,8 @@ export class ImService implements OpContext {
     for (const s of this.sessions.ofUser(id)) {
       this.sessions.signOut(s)
       s.ws.close(code, reason)
+      // a client that never answers the close is not kept waiting for
+      setTimeout(() => s.ws.terminate(), 2000).unref()
     }
   }
 

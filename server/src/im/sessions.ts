@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
-import type { MessageBucket } from './limits.ts'
 
 // The open sockets of the IM service, who is signed in on each, and the media-upload tickets
 // handed out at sign-in.
@@ -11,11 +10,12 @@ export interface Session {
   origin: string
   started: boolean
   userId: number | null
+  /** The digest of the IM password the socket signed in with (see imPasswordMark). */
+  credential: string | null
   ticket: string | null
   lastSeen: number
   /** The peer's address, for the limit on sockets not started yet. */
   address: string
-  messages: MessageBucket
 }
 
 export class Sessions {
@@ -34,8 +34,9 @@ export class Sessions {
   }
 
   /** Signs the socket in as `userId` with a new upload ticket. */
-  signIn(s: Session, userId: number): string {
+  signIn(s: Session, userId: number, credential: string): string {
     s.userId = userId
+    s.credential = credential
     s.ticket = randomBytes(24).toString('base64url')
     this.tickets.set(s.ticket, s)
     let set = this.byUser.get(userId)
@@ -52,6 +53,7 @@ export class Sessions {
       if (set && set.size === 0) this.byUser.delete(s.userId)
     }
     s.userId = null
+    s.credential = null
     s.ticket = null
   }
 
@@ -60,10 +62,15 @@ export class Sessions {
     return [...(this.byUser.get(id) ?? [])]
   }
 
-  /** The member a media-upload ticket belongs to, while its socket is signed in. */
-  ticketUser(ticket: string | null): number | null {
-    if (!ticket) return null
-    return this.tickets.get(ticket)?.userId ?? null
+  /** How many sockets the member has signed in. */
+  countOf(id: number): number {
+    return this.byUser.get(id)?.size ?? 0
+  }
+
+  /** The signed-in socket a media-upload ticket was handed to. */
+  ofTicket(ticket: string | null): Session | undefined {
+    const s = ticket ? this.tickets.get(ticket) : undefined
+    return s && s.userId !== null ? s : undefined
   }
 
   /** How many sockets from `address` have not been started yet. */

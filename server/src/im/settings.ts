@@ -5,8 +5,12 @@ export interface ImSettings {
   masterSecret: string
   /** Key that seals the members' IM passwords at rest (they must be handed back at sign-in). */
   credentialKey: string
-  /** Chat messages one socket may send a minute. */
+  /** Chat messages one member may send a minute, over all their sockets. */
   messagesPerMinute: number
+  /** Chat messages one member may send to one other a minute. */
+  messagesPerConversation: number
+  /** Sockets one member may hold signed in at once. */
+  socketsPerMember: number
   /** Sockets one address may hold open before starting them. */
   unstartedPerAddress: number
 }
@@ -17,6 +21,8 @@ export function imSettings(env: NodeJS.ProcessEnv = process.env): ImSettings {
     masterSecret: env.IM_MASTER_SECRET || 'lumetta-sandbox-im-master-secret',
     credentialKey: env.IM_CREDENTIAL_KEY || 'lumetta-sandbox-im-credential-key',
     messagesPerMinute: 60,
+    messagesPerConversation: 30,
+    socketsPerMember: 10,
     unstartedPerAddress: 20,
   }
 }

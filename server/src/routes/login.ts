@@ -3,6 +3,8 @@ import { mergeMembers } from '../db/merge.ts'
 import { inTransaction } from '../db/unitOfWork.ts'
 import { dropMergePermit, grantMerge, mergePermitOf } from '../db/permits.ts'
 import { issueToken, revokeOtherTokens, revokeToken } from '../http/auth.ts'
+import { endChatAccess } from '../im/access.ts'
+import { fitMemberName } from '../member/name.ts'
 import { fail, ok, refuse, Refusal } from '../http/envelope.ts'
 import { clockTime, CODE_TOO_MANY, countPasswordFailure, countSmsSend, limitSettingsFor, refuseBlockedAddress } from '../http/limits.ts'
 import { clearWrongPasswords, passwordLockedUntil, recordWrongPassword } from '../http/passwordLock.ts'
@@ -64,7 +66,6 @@ function ownAccount(ctx: EndpointContext): MemberRow | undefined {
   return named && ctx.tokenUser === named.id ? named : undefined
 }
 
-const shortText = (v: unknown, max: number) => (typeof v === 'string' ? [...v.trim()].slice(0, max).join('') : '')
 const httpAddress = (v: unknown) => (typeof v === 'string' && /^https?:\/\/\S+$/i.test(v.trim()) && v.length <= 500 ? v.trim() : '')
 
 export const loginRoutes: RouteModule = (r) => {
@@ -115,7 +116,7 @@ export const loginRoutes: RouteModule = (r) => {
     if (!row) {
       const id = createMember(ctx.db, {
         wxOpenid: openid,
-        name: shortText(ctx.body.nickName, 30) || profile.nickname || '微信用户',
+        name: fitMemberName(ctx.body.nickName) || fitMemberName(profile.nickname) || '微信用户',
         avatar: httpAddress(ctx.body.avatarUrl) || profile.headimgurl,
       })
       row = memberById(ctx.db, id)!
@@ -165,8 +166,10 @@ export const loginRoutes: RouteModule = (r) => {
       const refusal = checkAndSpendCode(ctx.db, phone, 'recover', ctx.body.myCode)
       if (refusal) return fail(refusal)
       setPasswordHash(ctx.db, row.id, hash)
-      // Whoever knew the old password is signed out everywhere; the caller's own session stays.
+      // Whoever knew the old password is signed out everywhere, chat included; the caller's own
+      // session stays (its chat signs in again with the IM password of the next sign-in).
       revokeOtherTokens(ctx.db, row.id, ctx.tokenUser === row.id ? ctx.token : null)
+      endChatAccess(ctx.db, row.id)
       clearWrongPasswords(ctx.db, row.id)
       return ok(null, '密码修改成功')
     })
@@ -226,8 +229,10 @@ export const loginRoutes: RouteModule = (r) => {
   })
 
   r.on('login.logOutlogin', (ctx) => {
-    ctx.requireUser()
+    const userId = ctx.requireUser()
     revokeToken(ctx.db, ctx.token!)
+    // The IM password goes with the session: the chat it signed in stops here too.
+    endChatAccess(ctx.db, userId)
     return ok(null, '退出成功')
   })
 }

@@ -4,13 +4,13 @@ import { CODE_EXPIRED, ok, refuse } from '../http/envelope.ts'
 import { originOf } from '../http/urls.ts'
 import { optionalText } from '../http/validate.ts'
 import { ownUpload } from '../media/store.ts'
+import { checkMemberName } from '../member/name.ts'
 import type { Body, RouteModule } from './registry.ts'
 import { userRecord } from './userRecord.ts'
 
 // Personal settings: the avatar (a picture the member uploaded), the name and the region. The
 // reply is the whole record the app stores, as `main.appUserInfo` gives it.
 
-export const NAME_MAX = 20
 const REGION_MAX = 20
 
 const has = (body: Body, key: string) => body[key] !== undefined && body[key] !== null
@@ -25,10 +25,9 @@ export const profileRoutes: RouteModule = (r, db) => {
       change.avatar = `/files/${picture.stored}`
     }
     if (has(ctx.body, 'name')) {
-      const name = optionalText(ctx.body, 'name', '昵称', 200).replace(/\s+/g, ' ')
-      if (!name) refuse('请输入新昵称')
-      if ([...name].length > NAME_MAX) refuse(`昵称不能超过${NAME_MAX}个字`)
-      change.name = name
+      const checked = checkMemberName(ctx.body.name)
+      if ('refusal' in checked) refuse(checked.refusal)
+      change.name = checked.name
     }
     for (const key of ['province', 'city', 'area'] as const) {
       if (has(ctx.body, key)) change[key] = optionalText(ctx.body, key, '地区', REGION_MAX)

@@ -8,8 +8,10 @@ import { insertPost, notePostRead } from '../db/posts.ts'
 import { markVideoOrderPaid, placeVideoOrder } from '../db/videoOrders.ts'
 import { STORE_OWNER_PHONES, type SeedOptions } from './catalogue.ts'
 import { POST_TAGS, POSTS, VIDEO_TAGS, VIDEOS } from './communityData.ts'
-import { copyInto, DEMO_CLIPS, demoClips, posterPicture, putPicture } from './seedMedia.ts'
-import type { Shape } from './pictures.ts'
+import { posterPicture, putPicture } from './seedMedia.ts'
+import { hex, type Shape } from './pictures.ts'
+import { placeClip, seedClips, type ClipSpec } from './clips.ts'
+import { mp4DurationMs } from '../media/store.ts'
 
 // The demo community: approved videos (free and paid) from the stores, industry posts, and for the
 // demo member a purchase, watch and read histories, uploads waiting for review and refused ones,
@@ -44,10 +46,26 @@ function secretName(dataDir: string, n: string): string {
   return createHmac('sha256', readFileSync(keyFile, 'utf8')).update(n).digest('hex').slice(0, 32)
 }
 
+// The demo member's own uploads: one waiting for review, one refused.
+const MEMBER_UPLOADS = [
+  { title: '我的第一次烫发练习', tag: 'colour', seconds: 15 },
+  { title: '门店活动宣传片', tag: 'business', seconds: 20 },
+]
+
+/** A video's clip: its title over the darker two of its palette, its tag's name below. */
+function clipOf(title: string, tag: string, seconds: number, palette: [string, string, string]): ClipSpec {
+  const label = VIDEO_TAGS.find(([value]) => value === tag)?.[1] ?? ''
+  return { title, label: label ? `${label} · Lumetta 交流` : 'Lumetta 交流', seconds, colours: [hex(palette[1]), hex(palette[2])] }
+}
+
 export function seedCommunity(db: Db, opts: SeedOptions): void {
   const now = opts.now
-  const clips = demoClips()
-  const seconds = new Map(DEMO_CLIPS.map((c, i) => [i, c.seconds]))
+  // Every video has a clip of its own, so no paid clip is also served as a free file.
+  const clips = seedClips([
+    ...VIDEOS.map((v, i) => clipOf(v.title, v.tag, v.seconds, PALETTES[i % PALETTES.length])),
+    ...MEMBER_UPLOADS.map((u, k) => clipOf(u.title, u.tag, u.seconds, PALETTES[k + 3])),
+  ])
+  const lengthOf = (clip: string, seconds: number) => mp4DurationMs(clip) ?? seconds * 1000
   const owners = STORE_OWNER_PHONES.map((p) => memberByPhone(db, p)?.id).filter((id): id is number => id !== undefined)
   const viewer = memberByPhone(db, DEMO_VIEWER_PHONE)?.id
   const owner = memberByPhone(db, DEMO_OWNER_PHONE)?.id
@@ -56,14 +74,14 @@ export function seedCommunity(db: Db, opts: SeedOptions): void {
   // Files first, outside the transaction.
   const videoFiles = VIDEOS.map((v, i) => {
     const n = String(i + 1).padStart(2, '0')
-    const clip = join(clips, `${DEMO_CLIPS[v.clip].name}.mp4`)
+    const clip = clips[i]
     const area = v.priceCents > 0 ? ('private' as const) : ('public' as const)
     // A paid video's file has a name nobody can guess and lives outside the served folder.
     const fileName = area === 'public' ? `seed/video/video-${n}.mp4` : `video/seed-${secretName(opts.dataDir, n)}.mp4`
     const target = join(opts.dataDir, area === 'public' ? 'files' : 'private', fileName)
-    if (!existsSync(target)) copyInto(clip, target)
+    placeClip(clip, target)
     const poster = putPicture(opts.dataDir, `seed/video/poster-${n}.png`, () => posterPicture(SHAPES[v.tag] ?? 'comb', PALETTES[i % PALETTES.length], 480, true))
-    return { area, fileName, poster }
+    return { area, fileName, poster, durationMs: lengthOf(clip, v.seconds) }
   })
   const postCovers = POSTS.map((_, i) =>
     putPicture(opts.dataDir, `seed/post/cover-${String(i + 1).padStart(2, '0')}.png`, () =>
@@ -71,10 +89,15 @@ export function seedCommunity(db: Db, opts: SeedOptions): void {
     ),
   )
   const extraFiles = viewer
-    ? [0, 1].map((k) => {
+    ? MEMBER_UPLOADS.map((u, k) => {
         const fileName = `seed/video/member-${k + 1}.mp4`
-        copyInto(join(clips, `${DEMO_CLIPS[k].name}.mp4`), join(opts.dataDir, 'files', fileName))
-        return { fileName, poster: putPicture(opts.dataDir, `seed/video/member-poster-${k + 1}.png`, () => posterPicture('curler', PALETTES[k + 3], 480, true)) }
+        const clip = clips[VIDEOS.length + k]
+        placeClip(clip, join(opts.dataDir, 'files', fileName))
+        return {
+          fileName,
+          poster: putPicture(opts.dataDir, `seed/video/member-poster-${k + 1}.png`, () => posterPicture('curler', PALETTES[k + 3], 480, true)),
+          durationMs: lengthOf(clip, u.seconds),
+        }
       })
     : []
 
@@ -91,7 +114,7 @@ export function seedCommunity(db: Db, opts: SeedOptions): void {
         fileArea: videoFiles[i].area,
         fileName: videoFiles[i].fileName,
         mime: 'video/mp4',
-        durationMs: (seconds.get(v.clip) ?? 3) * 1000,
+        durationMs: videoFiles[i].durationMs,
         priceCents: v.priceCents,
         tag: v.tag,
         status: 1,
@@ -124,14 +147,15 @@ export function seedCommunity(db: Db, opts: SeedOptions): void {
     watched.forEach((i, k) => {
       const at = now - (k + 1) * 5 * 3600_000
       markOpened(db, viewer, [videoIds[i]], at)
-      creditWatch(db, viewer, videoIds[i], seconds.get(VIDEOS[i].clip) ?? 3, at)
+      creditWatch(db, viewer, videoIds[i], Math.ceil(videoFiles[i].durationMs / 1000), at)
     })
     postIds.slice(0, 3).forEach((id, k) => notePostRead(db, id, viewer, now - (k + 1) * 7 * 3600_000))
 
     // Uploads of the demo member: one waiting for review, one refused, of each kind.
     const [pending, refused] = extraFiles
-    insertVideo(db, { uploaderId: viewer, title: '我的第一次烫发练习', intro: '跟着教程练习的记录，请老师们指点。', poster: pending.poster, fileArea: 'public', fileName: pending.fileName, mime: 'video/mp4', durationMs: DEMO_CLIPS[0].seconds * 1000, priceCents: 0, tag: 'colour', createdAt: now - 3600_000 })
-    insertVideo(db, { uploaderId: viewer, title: '门店活动宣传片', intro: '本店周年庆活动。', poster: refused.poster, fileArea: 'public', fileName: refused.fileName, mime: 'video/mp4', durationMs: DEMO_CLIPS[1].seconds * 1000, priceCents: 0, tag: 'business', status: 2, rejectReason: '视频含有联系方式与广告信息，请删除后重新上传', createdAt: now - 2 * DAY })
+    const [pendingUpload, refusedUpload] = MEMBER_UPLOADS
+    insertVideo(db, { uploaderId: viewer, title: pendingUpload.title, intro: '跟着教程练习的记录，请老师们指点。', poster: pending.poster, fileArea: 'public', fileName: pending.fileName, mime: 'video/mp4', durationMs: pending.durationMs, priceCents: 0, tag: pendingUpload.tag, createdAt: now - 3600_000 })
+    insertVideo(db, { uploaderId: viewer, title: refusedUpload.title, intro: '本店周年庆活动。', poster: refused.poster, fileArea: 'public', fileName: refused.fileName, mime: 'video/mp4', durationMs: refused.durationMs, priceCents: 0, tag: refusedUpload.tag, status: 2, rejectReason: '视频含有联系方式与广告信息，请删除后重新上传', createdAt: now - 2 * DAY })
     insertPost(db, { authorId: viewer, title: '我的美业学习笔记', intro: '记录一下最近学到的剪发要点。', cover: postCovers[0], body: '<p>今天学习了<strong>渐变推剪</strong>的基本手法。</p>', tag: 'story', createdAt: now - 2 * 3600_000 })
     insertPost(db, { authorId: viewer, title: '本店新品上市', intro: '欢迎到店体验。', cover: postCovers[1], body: '<p>新品九折，欢迎来电咨询。</p>', tag: 'product', status: 2, rejectReason: '内容以广告为主，不符合专栏要求', createdAt: now - 3 * DAY })
 
