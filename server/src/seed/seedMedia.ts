@@ -3,14 +3,14 @@ import { createHash, randomBytes } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { Canvas, encodePng, hex } from './canvas.ts'
 import { drawProduct, type Shape } from './products.ts'
+import { SEED_SOURCES } from './sources.ts'
 
 // Pictures and clips for the community and training seeds, made here: nothing is downloaded and
 // no media file sits in the repository.
 
-const CLIP_SCRIPT = fileURLToPath(new URL('./clips.mjs', import.meta.url))
+const CLIP_SCRIPT = join(SEED_SOURCES, 'clips.mjs')
 
 export interface ClipSpec {
   name: string
@@ -78,8 +78,8 @@ export function posterPicture(shape: Shape, colours: [string, string, string], w
 const PICTURE_CACHE = join(
   tmpdir(),
   `lumetta-seed-pictures-${createHash('sha256')
-    .update(readFileSync(fileURLToPath(import.meta.url)))
-    .update(readFileSync(fileURLToPath(new URL('./pictures.ts', import.meta.url))))
+    .update(readFileSync(join(SEED_SOURCES, 'seedMedia.ts')))
+    .update(readFileSync(join(SEED_SOURCES, 'pictures.ts')))
     .digest('hex')
     .slice(0, 16)}`,
 )
