@@ -1,12 +1,15 @@
 // npm run bench:service: requests per second and latency (p50, p99) of the goods lists at 1, 10
 // and 50 connections, on a catalogue of 65 goods and one of 10,000 (SEED_GOODS). Traffic goes to a
-// sandbox of its own on 127.0.0.1 only; every run is bounded in time and stops by itself. It
-// prints figures and asserts nothing. BENCH_SECONDS sets the length of one run (default 5).
+// sandbox of its own on 127.0.0.1 only; every run is bounded in time and stops by itself. It also
+// prints the memory the sandbox holds (resident set and V8 heap, over all its node processes) once
+// it is up and again after the load. It prints figures and asserts nothing. BENCH_SECONDS sets the
+// length of one run (default 5).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { ensureInstalled, freePort, startSandbox } from './lib.mjs'
+import { memoryProbe } from './bench/memory.mjs'
 
 ensureInstalled()
 
@@ -44,13 +47,22 @@ function run(port, path, body, connections) {
 }
 
 const rows = []
+const memory = []
+const mb = (v) => v.toFixed(0)
+const remember = async (goods, when, meter) => {
+  const m = await meter.read()
+  memory.push({ goods, when, ...m })
+  console.log(`  memory ${when}: RSS ${mb(m.rss)} MB, heap ${mb(m.heapUsed)} of ${mb(m.heapTotal)} MB, external ${mb(m.external)} MB (${m.processes} node process${m.processes === 1 ? '' : 'es'})`)
+}
 for (const goods of SIZES) {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lumetta-bench-service-'))
+  const meter = memoryProbe()
   const started = Date.now()
-  const sandbox = await startSandbox({ port, dataDir, quiet: true, env: { LOG_LEVEL: 'warn', SEED_GOODS: String(goods) } })
+  const sandbox = await startSandbox({ port, dataDir, quiet: true, env: { LOG_LEVEL: 'warn', SEED_GOODS: String(goods), ...meter.env } })
   console.log(`${goods} goods: sandbox seeded and up in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   try {
+    await remember(goods, 'after start', meter)
     // a store that has goods: the first store owner's id
     const probe = await fetch(`http://127.0.0.1:${port}${PATH}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"type":1}' })
     const store = (await probe.json()).data.listMap[0].merchantId
@@ -71,9 +83,11 @@ for (const goods of SIZES) {
         console.log(`  ${c.name.padEnd(30)} ${String(connections).padStart(2)} conn: ${String(row.rps).padStart(6)} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms${row.errors ? `, ${row.errors} errors` : ''}`)
       }
     }
+    await remember(goods, 'after the load', meter)
   } finally {
     sandbox.kill()
     rmSync(dataDir, { recursive: true, force: true })
+    meter.dispose()
   }
 }
 
@@ -82,3 +96,9 @@ console.log(`Goods lists (${PATH}) and a baseline, ${SECONDS} s a run, one sandb
 console.log('| goods | list | connections | req/s | p50 ms | p99 ms |')
 console.log('|---:|---|---:|---:|---:|---:|')
 for (const r of rows) console.log(`| ${r.goods} | ${r.case} | ${r.connections} | ${r.rps} | ${r.p50} | ${r.p99} |`)
+
+console.log('')
+console.log('Memory of the sandbox (all its node processes), MB:')
+console.log('| goods | when | RSS | heap used | heap total | external |')
+console.log('|---:|---|---:|---:|---:|---:|')
+for (const m of memory) console.log(`| ${m.goods} | ${m.when} | ${mb(m.rss)} | ${mb(m.heapUsed)} | ${mb(m.heapTotal)} | ${mb(m.external)} |`)

@@ -44,6 +44,18 @@ export function ensureBuilt({ force = false } = {}) {
   if (run(npm, ['run', 'build', '-w', 'app'], { env: { ...process.env, VITE_QUIET: '1' } }) !== 0) throw new Error('app build failed')
 }
 
+/** The built service: one bundle, run by plain node (server/build.mjs). */
+export const serviceBundle = join(root, 'server/dist/main.js')
+
+/** Builds the service when its sources, the contract or the installed packages changed since the last build. */
+export function ensureServiceBuilt() {
+  const inputs = [join(root, 'server/build.mjs'), join(root, 'server/package.json'), join(root, 'package-lock.json')]
+  const sources = Math.max(newest(join(root, 'server/src')), newest(join(root, 'contract/src')), ...inputs.map((f) => statSync(f).mtimeMs))
+  if (existsSync(serviceBundle) && statSync(serviceBundle).mtimeMs >= sources) return
+  console.log('Building the service…')
+  if (run(process.execPath, [join(root, 'server/build.mjs')]) !== 0) throw new Error('service build failed')
+}
+
 export function freePort() {
   return new Promise((resolvePort, reject) => {
     const srv = createServer()
@@ -56,9 +68,11 @@ export function freePort() {
   })
 }
 
-/** Starts the sandbox in a child process; resolves once it answers on its port. */
+/** Starts the built sandbox in a child process (building it first when needed); resolves once it answers on its port. */
 export async function startSandbox({ port, dataDir, env = {}, quiet = false }) {
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
+  ensureServiceBuilt()
+  // stack traces name our sources, through the bundle's source map
+  const child = spawn(process.execPath, ['--enable-source-maps', serviceBundle], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',

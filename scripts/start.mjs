@@ -1,14 +1,17 @@
-// npm start: install what is missing, build the app, start the sandbox with the app on one port.
-import { join } from 'node:path'
-import { spawn } from 'node:child_process'
-import { ensureBuilt, ensureInstalled, root } from './lib.mjs'
+// npm start: install what is missing, build the app and the service, then run the service in this
+// very process (one node process for the whole sandbox), with the app on the same port.
+import { pathToFileURL } from 'node:url'
+import { ensureBuilt, ensureInstalled, ensureServiceBuilt, serviceBundle } from './lib.mjs'
 
 ensureInstalled()
 ensureBuilt()
-const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-})
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
-child.on('exit', (code) => process.exit(code ?? 0))
+ensureServiceBuilt()
+// before the bundle loads, so stack traces name our sources through its source map
+process.setSourceMapsEnabled(true)
+const { main } = await import(pathToFileURL(serviceBundle).href)
+try {
+  await main()
+} catch (err) {
+  console.error(err)
+  process.exit(1)
+}

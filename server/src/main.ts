@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import { spawn } from 'node:child_process'
 import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase, type Db } from './db/connection.ts'
 import { fail } from './http/envelope.ts'
 import { buildRoutes, makeContext, runEndpoint, type Body, type RouteModule } from './routes/registry.ts'
@@ -84,15 +85,21 @@ const modules: RouteModule[] = [
   assistantRoutes,
 ]
 
+const databaseFile = (config: ServerConfig) => join(config.dataDir, 'lumetta.db')
+
+/** Fills a new database with the demo shop; a seeded one is left as it is. */
+async function seedIfNew(db: Db, config: ServerConfig): Promise<void> {
+  if (isSeeded(db)) return
+  seedUsers(db, { demoPassword: config.demoPassword })
+  await seedDatabase(db, { dataDir: config.dataDir, now: Date.now(), demoPassword: config.demoPassword, release: config.release, goods: config.seedGoods })
+}
+
 export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   const base = readConfig()
   const config: ServerConfig = { ...base, ...opts.config, limits: { ...base.limits, ...opts.config?.limits } }
-  const db = openDatabase(opts.dbFile ?? join(config.dataDir, 'lumetta.db'))
+  const db = openDatabase(opts.dbFile ?? databaseFile(config))
   setTokenIdleLifetime(db, config.limits.tokenIdleMs)
-  if ((opts.seed ?? config.seed) && !isSeeded(db)) {
-    seedUsers(db, { demoPassword: config.demoPassword })
-    await seedDatabase(db, { dataDir: config.dataDir, now: Date.now(), demoPassword: config.demoPassword, release: config.release, goods: config.seedGoods })
-  }
+  if (opts.seed ?? config.seed) await seedIfNew(db, config)
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -152,7 +159,42 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   return { app, db, config }
 }
 
-async function main() {
+// Run with this argument, the process only seeds the database and exits.
+const SEED_ONLY = '--seed-only'
+
+/**
+ * Seeds a new database in a process of its own, which exits when the shop is in: painting the
+ * pictures and writing thousands of goods leave tens of megabytes of heap, libvips and allocator
+ * pages behind that the service would otherwise hold for as long as it runs.
+ */
+async function seedApart(config: ServerConfig): Promise<void> {
+  const db = openDatabase(databaseFile(config))
+  const seeded = isSeeded(db)
+  db.close()
+  if (seeded) return
+  // The same file with the same node flags: the built bundle under node, or the sources under tsx's loader.
+  const flags = [...new Set([...process.execArgv, ...(process.sourceMapsEnabled ? ['--enable-source-maps'] : [])])]
+  const child = spawn(process.execPath, [...flags, fileURLToPath(import.meta.url), SEED_ONLY], { stdio: 'inherit' })
+  const [code, signal] = await new Promise<[number | null, string | null]>((resolve, reject) => {
+    child.on('error', reject)
+    child.on('exit', (c, s) => resolve([c, s]))
+  })
+  if (code !== 0) throw new Error(`seeding the database failed (${signal ?? `exit code ${code}`})`)
+}
+
+async function seedOnly() {
+  const config = readConfig()
+  const db = openDatabase(databaseFile(config))
+  try {
+    await seedIfNew(db, config)
+  } finally {
+    db.close()
+  }
+}
+
+export async function main() {
+  const base = readConfig()
+  if (base.seed) await seedApart(base)
   const { app, config } = await buildServer({ logger: true })
   await app.listen({ port: config.port, host: config.host })
   console.log(`Lumetta is running at http://localhost:${config.port}/`)
@@ -167,7 +209,7 @@ async function main() {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main().catch((err) => {
+  ;(process.argv[2] === SEED_ONLY ? seedOnly() : main()).catch((err) => {
     console.error(err)
     process.exit(1)
   })

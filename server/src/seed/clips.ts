@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Rgb } from './canvas.ts'
+import { SEED_SOURCES } from './sources.ts'
 
 // The seeded videos' clips, one per video with its title on it (drawn by clips.mjs). Drawing one
 // takes a fraction of a second and every test file seeds a sandbox of its own, so each clip is
@@ -21,7 +21,7 @@ export interface ClipSpec {
   colours: [Rgb, Rgb]
 }
 
-const SCRIPT = fileURLToPath(new URL('./clips.mjs', import.meta.url))
+const SCRIPT = join(SEED_SOURCES, 'clips.mjs')
 const CACHE = join(tmpdir(), 'lumetta-seed-clips')
 const LOCK = join(CACHE, '.drawing')
 /** A drawing takes seconds; a lock this old was left by a seed that died. */

@@ -1,4 +1,3 @@
-import sharp from 'sharp'
 import { Canvas, darken, lighten, type Rgb } from './canvas.ts'
 import { drawProduct, WHITE, type Look } from './products.ts'
 
@@ -12,7 +11,11 @@ export type { Look, Shape } from './products.ts'
 
 const QUALITY = 78
 
-function webp(cv: Canvas, overlay?: string): Promise<Buffer> {
+// libvips is loaded by the first picture painted, so a process that paints none never maps it.
+let loading: Promise<typeof import('sharp')> | null = null
+
+async function webp(cv: Canvas, overlay?: string): Promise<Buffer> {
+  const sharp = await (loading ??= import('sharp').then((m) => m.default))
   let image = sharp(Buffer.from(cv.data.buffer, cv.data.byteOffset, cv.data.byteLength), {
     raw: { width: cv.width, height: cv.height, channels: 3 },
   })

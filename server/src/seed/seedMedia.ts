@@ -2,9 +2,9 @@ import { createHash, randomBytes } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { Canvas, encodePng, hex } from './canvas.ts'
 import { drawProduct, type Shape } from './products.ts'
+import { SEED_SOURCES } from './sources.ts'
 
 // Pictures for the community and training seeds, made here: nothing is downloaded and no media
 // file sits in the repository (the clips are clips.ts's).
@@ -43,8 +43,8 @@ export function posterPicture(shape: Shape, colours: [string, string, string], w
 const PICTURE_CACHE = join(
   tmpdir(),
   `lumetta-seed-pictures-${createHash('sha256')
-    .update(readFileSync(fileURLToPath(import.meta.url)))
-    .update(readFileSync(fileURLToPath(new URL('./pictures.ts', import.meta.url))))
+    .update(readFileSync(join(SEED_SOURCES, 'seedMedia.ts')))
+    .update(readFileSync(join(SEED_SOURCES, 'pictures.ts')))
     .digest('hex')
     .slice(0, 16)}`,
 )

@@ -2,7 +2,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameS
 import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { SEED_SOURCES } from './sources.ts'
 
 /**
  * The seed's pictures under <dataDir>/files: rows name them at once, and the pictures are painted
@@ -60,9 +60,8 @@ let digest: string | null = null
 /** The cache folder of this version of the seed's drawing code and data. */
 function cacheDir(): string {
   if (!digest) {
-    const here = dirname(fileURLToPath(import.meta.url))
     const hash = createHash('sha256')
-    for (const dir of [here, join(here, 'data')]) {
+    for (const dir of [SEED_SOURCES, join(SEED_SOURCES, 'data')]) {
       for (const name of readdirSync(dir).filter((n) => n.endsWith('.ts')).sort()) hash.update(name).update(readFileSync(join(dir, name)))
     }
     digest = hash.digest('hex').slice(0, 16)
