@@ -34,7 +34,10 @@ const Feed = {
 /** Seconds watched as the player reports them: a number, or a text that may not be one (then nothing is counted). */
 const SecondsWatched = Custom(Type.Union([Type.Number({ minimum: 0 }), Type.String({ maxLength: 20 })], { title: '观看时长' }), '观看时长', (raw) => {
   if (typeof raw === 'number' && raw >= 0) return raw
-  if (typeof raw === 'string' && [...raw].length <= 20) return Number(raw)
+  if (typeof raw === 'string') {
+    if ([...raw].length > 20) throw new FieldRefusal('观看时长不能超过20个字')
+    return Number(raw)
+  }
   throw new FieldRefusal('观看时长格式不正确')
 })
 

@@ -17,7 +17,7 @@ const Pictures = (label: string) => Optional(Text(MAX_PICTURES * 300, label), ''
 
 /** The return's tracking number: the key is always sent, blank until the member has one. */
 const returnNumber = Text(30, '物流单号', { missing: '请输入物流单号' })
-const ReturnNumber = Required(Type.Union([wireOf(returnNumber), Blank]), readingOf(returnNumber)!)
+const ReturnNumber = Required(Type.Union([wireOf(returnNumber), Blank], { title: '物流单号' }), readingOf(returnNumber)!)
 
 export const ordersBodies = {
   // The category screen reads `data` without looking at `code`: a refusal still carries an empty list.
