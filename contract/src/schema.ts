@@ -26,7 +26,7 @@ const refuse = (words: string): never => {
 }
 
 /** Missing, null or '': the ways the app sends nothing. */
-export const isBlank = (v: unknown): v is undefined | null | '' => v === undefined || v === null || v === ''
+const isBlank = (v: unknown): v is undefined | null | '' => v === undefined || v === null || v === ''
 
 export const Blank = Type.Union([Type.Null(), Type.Literal('')])
 
@@ -233,7 +233,7 @@ export function Whole(label: string, opts: Words & { min?: number; max?: number;
 export const Int = (label: string) => Whole(label, { min: Number.MIN_SAFE_INTEGER, wrong: `${label}格式不正确` })
 
 /** An amount in yuan as the app sends it, as a number or a decimal text (its sums may carry float noise). */
-export const yuanWire = () => Type.Union([Type.Number({ minimum: 0, maximum: 1e10 }), Type.String({ pattern: '^\\s*\\d{1,10}(\\.\\d{0,17})?\\s*$' })])
+const yuanWire = () => Type.Union([Type.Number({ minimum: 0, maximum: 1e10 }), Type.String({ pattern: '^\\s*\\d{1,10}(\\.\\d{0,17})?\\s*$' })])
 
 /** An amount in yuan read as integer cents, to the nearest cent: "请填写商品单价", "商品单价格式不正确". */
 export function Amount(label: string, words: Words = {}) {
@@ -359,8 +359,8 @@ export interface RefusalShape {
 const REFUSAL = '~refusal'
 
 /**
- * A body schema: its fields in the order the service reads them. Keys the schema does not name
- * pass the wire check and are not read.
+ * A body schema: its fields in the order the service reads them. Keys it does not name may be
+ * sent and are left out of what the service reads.
  */
 export function Body<P extends TProperties>(fields: P, refusal?: RefusalShape): TObject<P> {
   const body = Type.Object(fields)
@@ -377,7 +377,9 @@ export type DecodedBody<S extends TSchema> = S extends TObject<infer P> ? { [K i
 
 /**
  * Compiles a body schema into its reader: the fields are read in order and the first refusal is
- * thrown as a `FieldRefusal`. A body that is not a JSON object is refused as "请求格式错误".
+ * thrown as a `FieldRefusal`. A body that is not a JSON object is refused as "请求格式错误". (TypeBox's
+ * own `Value.Decode` would skip the fallbacks of fields left out, and check every field's kind before
+ * any field's words.)
  */
 export function bodyReader<S extends TSchema>(schema: S): (raw: unknown) => DecodedBody<S> {
   const properties = (schema as { properties?: Record<string, TSchema> }).properties
