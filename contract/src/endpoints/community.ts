@@ -1,7 +1,8 @@
 import Type from 'typebox'
-import { Blank, Id, Int, MemberField, Optional, PageNum, Text } from '../schema.ts'
+import { PHONE_PATTERN } from '../rules.ts'
+import { Amount, Choice, Custom, FieldRefusal, Id, Int, MemberField, Optional, PageNum, Required, Text } from '../schema.ts'
 import type { BodyTable } from './index.ts'
-import type { GatewayData } from './purchase.ts'
+import { GatewayFields, type GatewayData } from './purchase.ts'
 
 // The exchange community (videos and industry posts, uploads, histories) and training (courses,
 // enrolment, my training).
@@ -9,12 +10,6 @@ import type { GatewayData } from './purchase.ts'
 // The service reuses column names of other tables for many fields, so a key often says nothing of
 // its meaning; the comments say what each one holds. Amounts travel as yuan texts ("38", "29.5");
 // the service prices everything from its own records and refuses an amount that differs.
-
-/** An amount in yuan, as a number or a decimal text. */
-const Yuan = Type.Union([Type.Number({ minimum: 0, maximum: 1e10 }), Type.String({ pattern: '^\\s*\\d{1,10}(\\.\\d{0,17})?\\s*$' })])
-
-/** The six digits of a pay password, as text. */
-const PayPassword = Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Blank]))
 
 /** Feed order: 0 推荐, 1 最热, 2 最新. */
 export type FeedOrder = 0 | 1 | 2
@@ -28,84 +23,109 @@ export type TrainingPaidType = 0 | 1 | 2
 /** My training's phase filter: 0 全部, 1 未开始, 2 进行中, 3 已结束. */
 export type TrainingPhase = 0 | 1 | 2 | 3
 
-const Feed = { PageNum, type: Optional(Int), label: Optional(Text(50)), name: Optional(Text(100)) }
-
-const PayBody = {
-  ...MemberField,
-  orderNumber: Text(64),
-  /** 0 the balance (with `payPwd`), 1 WeChat Pay, 2 Alipay. */
-  payType: Int,
-  money: Yuan,
-  payPwd: PayPassword,
+const Feed = {
+  PageNum,
+  type: Optional(Choice('排序方式', [0, 1, 2]), 0),
+  /** A tag's `dict_value`; empty for all. */
+  label: Optional(Text(50, '分类'), ''),
+  name: Optional(Text(100, '搜索内容'), ''),
 }
+
+/** Seconds watched as the player reports them: a number, or a text that may not be one (then nothing is counted). */
+const SecondsWatched = Custom(Type.Union([Type.Number({ minimum: 0 }), Type.String({ maxLength: 20 })], { title: '观看时长' }), '观看时长', (raw) => {
+  if (typeof raw === 'number' && raw >= 0) return raw
+  if (typeof raw === 'string') {
+    if ([...raw].length > 20) throw new FieldRefusal('观看时长不能超过20个字')
+    return Number(raw)
+  }
+  throw new FieldRefusal('观看时长格式不正确')
+})
+
+/** The post's body as the editor's HTML, uncleaned (the service cleans it); one word for whatever is wrong with it. */
+const PostHtml = Required(Type.String({ maxLength: 200_000, title: '美文页面详情' }), {
+  label: '美文页面详情',
+  missing: '请输入美文页面详情',
+  read: (raw) => {
+    if (typeof raw !== 'string' || raw.length > 200_000) throw new FieldRefusal('请输入美文页面详情')
+    return raw
+  },
+})
 
 export const communityBodies = {
   'video.VideoList': Type.Object(Feed),
   'video.storeList': Type.Object(Feed),
   'video.videoTags': Type.Object({}),
   'video.meiyeLabel': Type.Object({}),
-  'video.CheckPaysVideo': Type.Object({ ...MemberField, videoId: Id }),
+  'video.CheckPaysVideo': Type.Object({ ...MemberField, videoId: Id('视频') }),
   /** `describes` is the price the screen shows; it must be the video's price. */
-  'video.videoOrder': Type.Object({ ...MemberField, videoId: Id, describes: Yuan }),
-  'video.videoPayment': Type.Object(PayBody),
+  'video.videoOrder': Type.Object({ ...MemberField, videoId: Id('视频'), describes: Amount('视频价格') }),
+  'video.videoPayment': Type.Object(GatewayFields),
   /** `describes`: seconds watched (whole). `type` is ignored: the service knows whether the video is paid. */
-  'video.addvideoViews': Type.Object({ ...MemberField, videoId: Id, type: Optional(Int), describes: Type.Union([Type.Number({ minimum: 0 }), Type.String({ maxLength: 20 })]) }),
+  'video.addvideoViews': Type.Object({ ...MemberField, videoId: Id('视频'), describes: SecondsWatched, type: Optional(Int('视频类型')) }),
   'video.insertVideo': Type.Object({
     ...MemberField,
-    merchantId: Optional(Id),
+    /** The uploader, when named: only the member themself. */
+    merchantId: Optional(Id('用户')),
     /** The title. */
-    updateDatetime: Text(100),
+    updateDatetime: Text(100, '视频标题', { missing: '请输入视频标题' }),
     /** The introduction. */
-    videoName: Text(1000),
+    videoName: Text(1000, '视频描述', { missing: '请输入视频描述' }),
     /** Addresses the member's own uploads returned. */
-    videoPath: Text(500),
-    videoImg: Text(500),
-    /** 1 paid, 0 free; "1" as text is taken. */
-    collection: Int,
-    /** Price in yuan when paid; 0 when free. */
-    comments: Type.Optional(Type.Union([Yuan, Blank])),
+    videoPath: Text(500, '视频', { missing: '请上传视频' }),
+    videoImg: Text(500, '视频封面', { missing: '请输入视频封面' }),
     /** `dict_value` of a `video.videoTags` entry. */
-    label: Text(50),
+    label: Text(50, '视频类型', { missing: '请选择视频类型' }),
+    /** 1 paid, 0 free; "1" as text is taken. */
+    collection: Choice('是否收费', [0, 1]),
+    /** Price in yuan when paid (then the service asks for it: "请填写收费价格"); 0 when free. */
+    comments: Optional(Amount('收费价格')),
   }),
   /** `type`: '' all, 1 paid, 0 free. With another member's `appUserid` only for a store owner reading an assistant's record. */
-  'video.videoViewsList': Type.Object({ ...MemberField, type: Optional(Int), PageNum }),
-  'video.storeListByinfo': Type.Object({ ...MemberField, storeId: Id }),
+  'video.videoViewsList': Type.Object({ ...MemberField, type: Optional(Choice('视频类型', [0, 1])), PageNum }),
+  'video.storeListByinfo': Type.Object({ ...MemberField, storeId: Id('文章') }),
   'video.selectAppStoreListMap': Type.Object({ ...MemberField, PageNum }),
   'index.insertAppStore': Type.Object({
     ...MemberField,
     /** The title. */
-    applicant: Text(100),
+    applicant: Text(100, '美业专栏标题', { missing: '请输入美业专栏标题' }),
     /** The introduction. */
-    myStrengths: Text(500),
+    myStrengths: Text(500, '美业专栏介绍', { missing: '请输入美业专栏介绍' }),
     /** Address of the cover, one of the member's own uploads. */
-    telephone: Text(500),
-    /** The body as the editor's HTML; cleaned by the service. */
-    businessScope: Type.String({ maxLength: 200_000 }),
+    telephone: Text(500, '封面', { missing: '请输入视频封面' }),
+    businessScope: PostHtml,
     /** `dict_value` of a `video.meiyeLabel` entry. */
-    storeType: Optional(Text(50)),
+    storeType: Optional(Text(50, '美业分类'), ''),
   }),
   'main.VideoListUser': Type.Object({ ...MemberField, PageNum }),
   'main.storeListUser': Type.Object({ ...MemberField, PageNum }),
-  'main.delAppVideo': Type.Object({ ...MemberField, videoId: Id }),
-  'main.delAppStore': Type.Object({ ...MemberField, storeId: Id }),
+  'main.delAppVideo': Type.Object({ ...MemberField, videoId: Id('视频') }),
+  'main.delAppStore': Type.Object({ ...MemberField, storeId: Id('文章') }),
 
   'train.trainingLabel': Type.Object({}),
   /** `type`: the category's `dict_value`. */
-  'train.appTrainList': Type.Object({ PageNum, type: Optional(Text(50)) }),
-  'main.appTrainInfo': Type.Object({ ...MemberField, id: Id }),
-  'train.trainingPaid': Type.Object({ ...MemberField, trainId: Id }),
+  'train.appTrainList': Type.Object({ PageNum, type: Optional(Text(50, '培训分类'), '') }),
+  'main.appTrainInfo': Type.Object({ ...MemberField, id: Id('培训') }),
+  'train.trainingPaid': Type.Object({ ...MemberField, trainId: Id('培训') }),
   'train.trainingInformation': Type.Object({
     ...MemberField,
-    trainId: Id,
-    trainingTitle: Optional(Text(200)),
-    name: Text(30),
-    phone: Text(20),
+    trainId: Id('培训'),
+    name: Text(30, '姓名', { missing: '请完善姓名' }),
+    phone: Text(20, '手机号', { missing: '请完善手机号', pattern: [PHONE_PATTERN, '请填写正确手机号格式'] }),
     /** The identity-card number (18 characters, checked with its check digit). */
-    userNumber: Text(30),
+    userNumber: Text(30, '身份证号码', { missing: '请完善身份证号码' }),
+    /** As the screen shows it; the course is the one `trainId` names. */
+    trainingTitle: Optional(Text(200, '培训名称'), ''),
   }),
   /** `type`: 0 the full price, 1 the deposit, 2 the balance (with the enrolment's `signId` as `orderNumber`). */
-  'train.paymentTraining': Type.Object({ ...PayBody, type: Int }),
-  'main.myAppTrainList': Type.Object({ ...MemberField, PageNum, type: Optional(Int) }),
+  'train.paymentTraining': Type.Object({
+    ...MemberField,
+    payType: GatewayFields.payType,
+    orderNumber: GatewayFields.orderNumber,
+    type: Choice('支付类型', [0, 1, 2]),
+    money: GatewayFields.money,
+    payPwd: GatewayFields.payPwd,
+  }),
+  'main.myAppTrainList': Type.Object({ ...MemberField, type: Optional(Choice('培训阶段', [0, 1, 2, 3]), 0), PageNum }),
 } satisfies BodyTable
 
 // ---------------------------------------------------------------------------------------------

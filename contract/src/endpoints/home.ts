@@ -1,21 +1,25 @@
 import type { ApiKey } from '../catalogue.ts'
 import type { Announcement, Banner, GoodsPage, IconEntry, VersionInfo } from '../records.ts'
-import { AnyPage, Body, Field, Id, Int, Optional, Text } from '../schema.ts'
+import { AnyPage, Blankable, Body, Choice, Id, Optional, Text } from '../schema.ts'
 
 // The home screen, the goods search the catalogue screens share, texts and the update check.
+
+/** The kinds of text `index.announcementList` serves (2 notices, 3 agreement, 4 the home notice bar, …). */
+export const TEXT_KINDS = [2, 3, 4, 5, 7, 8] as const
 
 export const homeBodies = {
   'index.HomeCarousel': Body({}),
   'index.HomeSearchfor': Body({
-    commodityName: Field('商品名称', Optional(Text(200))),
-    type: Field('排序方式', Optional(Int), '排序方式不正确'),
-    specificationId: Field('分类', Optional(Id)),
-    merchantId: Field('店铺', Optional(Id)),
-    activityId: Field('活动', Optional(Id)),
-    PageNum: Field('页码', AnyPage),
+    commodityName: Optional(Text(100, '商品名称', { wire: 200 }), ''),
+    /** 1 综合, 2 销量, 3 价格从低到高, 4 价格从高到低. */
+    type: Optional(Choice('排序方式', [1, 2, 3, 4]), 1),
+    specificationId: Optional(Id('分类')),
+    merchantId: Optional(Id('店铺')),
+    activityId: Optional(Id('活动')),
+    PageNum: AnyPage,
   }),
   'index.selectDicData': Body({}),
-  'index.announcementList': Body({ status: Field('公告类型', Optional(Int), '公告类型不正确') }),
+  'index.announcementList': Body({ status: Blankable(Choice('公告类型', TEXT_KINDS)) }),
   'index.versionUpdateJudgment': Body({}),
   'index.versionUpdateJudgmentIOS': Body({}),
 } satisfies Partial<Record<ApiKey, ReturnType<typeof Body>>>

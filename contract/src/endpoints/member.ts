@@ -1,8 +1,7 @@
 import Type from 'typebox'
 import type { SignedInUser } from '../records.ts'
-import { Blank, Field, Id, Int, MemberField, Optional, PageNum, Text } from '../schema.ts'
+import { Blankable, Choice, Id, MemberField, Omittable, Optional, PageNum, PayPassword, Text } from '../schema.ts'
 import type { BodyTable } from './index.ts'
-import { PayPwd } from './purchase.ts'
 import type { ReviewStatus } from './community.ts'
 
 // The member centre: balances, statements and withdrawals, daily sign-in points, the referral team
@@ -13,55 +12,65 @@ import type { ReviewStatus } from './community.ts'
 // with float noise at face value.
 
 /** An amount as the member typed it; the service decides whether it is a usable amount. */
-const TypedAmount = Optional(Text(32))
+const TypedAmount = (words?: { wrong: string }) => Optional(Text(32, '提现金额', words && { wrong: words.wrong, tooLong: words.wrong }), '')
 
-/** A month filter: four-digit year and two-digit month ("202603"), or empty for the latest. */
-const Month = Field('月份', Optional(Text(16)), '月份格式不正确')
+/** A month filter: four-digit year and two-digit month ("202603"), or empty for the latest; the service reads the month. */
+const Month = Optional(Text(16, '月份', { wrong: '月份格式不正确', tooLong: '月份格式不正确' }), '')
 
-/** Which balance: 0 the member balance, 1 a supplier's settlement balance. */
-const BalanceKind = Field('余额类型', Optional(Int), '余额类型不正确')
+/** Which balance: 0 the member balance, 1 a supplier's settlement balance (suppliers only). */
+const BalanceKind = Optional(Choice('余额类型', [0, 1]), 0)
 
-const AppText = (label: string, max: number) => Field(label, Optional(Text(max)))
+/** A text the service keeps as sent, trimmed, or takes no notice of. */
+const AppText = (label: string, max: number) => Optional(Text(max, label), '')
 
-/** The eight keys of a supplier application, in the order the screen sends them. */
+/** An application's entry: each is needed, in the order the screen asks for them, with the screen's words. */
+const Entry = (label: string, max: number, missing: string, words: { tooLong?: string; wire?: number } = {}) => Blankable(Text(max, label, { missing, ...words }))
+
+/** The eight keys of a supplier application, in the order the screen sends and checks them. */
 const SupplierFields = {
-  enterpriseName: AppText('营业执照照片', 2000),
-  legalpersonName: AppText('身份证正面照片', 2000),
-  businessApplicant: AppText('身份证反面照片', 2000),
-  businessInformation: AppText('姓名', 100),
-  businessAddress: AppText('身份证号', 64),
-  myStrengths: AppText('银行卡号', 64),
-  businessLicense: AppText('开户银行', 100),
-  businessScope: AppText('手机号', 32),
+  enterpriseName: Entry('营业执照照片', 2000, '请上传营业执照照片'),
+  legalpersonName: Entry('身份证正面照片', 2000, '请上传身份证正面'),
+  businessApplicant: Entry('身份证反面照片', 2000, '请上传身份证反面'),
+  businessInformation: Entry('姓名', 30, '请输入您的名字', { tooLong: '名字不能超过30个字', wire: 100 }),
+  businessAddress: Entry('身份证号', 64, '请输入您的身份证号码'),
+  myStrengths: Entry('银行卡号', 64, '请输入您的银行卡号'),
+  businessLicense: Entry('开户银行', 50, '请输入开户银行', { wire: 100 }),
+  businessScope: Entry('手机号', 32, '请输入手机号'),
 }
 
-/** The seven keys of a store certification, in the order the screen sends them. */
+/** The seven keys of a store certification, in the order the screen sends and checks them. */
 const StoreFields = {
-  shopName: AppText('店名', 100),
-  shopType: AppText('身份证号', 64),
-  shopAddress: AppText('营业执照照片', 2000),
-  longitudeLatitude: AppText('身份证正面照片', 2000),
-  shopImg: AppText('身份证反面照片', 2000),
-  relatedPictures: AppText('门头照片', 2000),
-  telephone: AppText('联系电话', 32),
+  shopName: Entry('店名', 50, '请输入店铺名称', { tooLong: '店铺名称不能超过50个字', wire: 100 }),
+  shopType: Entry('身份证号', 64, '请输入身份证号码'),
+  shopAddress: Entry('营业执照照片', 2000, '请上传营业执照'),
+  longitudeLatitude: Entry('身份证正面照片', 2000, '请上传身份证正面'),
+  shopImg: Entry('身份证反面照片', 2000, '请上传身份证反面'),
+  relatedPictures: Entry('门头照片', 2000, '请上传门头照片'),
+  telephone: Entry('联系电话', 32, '请输入联系电话'),
 }
+
+/** A profile entry the member changes only when sent: missing or null leaves it, '' is a value (a cleared region). */
+const ProfileText = (label: string, max: number, wire?: number) => Omittable(Text(max, label, wire ? { wire } : {}))
+
+/** A shop assistant named by member id. */
+const Assistant = Id('店员', { wrong: '店员不存在' })
 
 export const memberBodies = {
   'main.yibaoAll': Type.Object(MemberField),
-  'main.incomeDetailsyu': Type.Object({ ...MemberField, time: Month, type: Field('明细类型', Optional(Int), '明细类型不正确') }),
+  'main.incomeDetailsyu': Type.Object({ ...MemberField, time: Month, type: Optional(Choice('明细类型', [0, 3]), 0) }),
   'main.yibaoDetails': Type.Object({ ...MemberField, time: Month }),
-  'main.getCashWithdrawal': Type.Object({ ...MemberField, money: Field('提现金额', TypedAmount), state: BalanceKind }),
+  'main.getCashWithdrawal': Type.Object({ ...MemberField, state: BalanceKind, money: TypedAmount() }),
   'main.recordsReviewed': Type.Object(MemberField),
   'main.withdrawalBalance': Type.Object({
     ...MemberField,
-    price: Field('提现金额', TypedAmount, '提现金额格式不正确'),
+    state: BalanceKind,
+    type: Blankable(Choice('提现方式', [0, 1])),
+    price: TypedAmount({ wrong: '提现金额格式不正确' }),
+    payPwd: Blankable(PayPassword({ sixDigits: true })),
     /** Shown by the pay screen only: the money goes to the member's bound account of `type`, whatever these say. */
     accountName: AppText('姓名', 200),
     accountNo: AppText('账户', 200),
     bankDeposit: AppText('开户行', 200),
-    type: Field('提现方式', Optional(Int), '提现方式不正确'),
-    payPwd: Field('支付密码', Type.Optional(Type.Union([PayPwd, Blank])), '支付密码为6位数字'),
-    state: BalanceKind,
   }),
 
   'main.integralDetails': Type.Object(MemberField),
@@ -71,13 +80,14 @@ export const memberBodies = {
   'main.FamilyTree': Type.Object(MemberField),
   'main.shareitList': Type.Object({}),
 
+  /** Only the entries sent change; the service holds the name to 20 characters once its spaces are folded. */
   'main.updateuserInfo': Type.Object({
     ...MemberField,
-    avatar: AppText('头像', 2000),
-    name: AppText('昵称', 200),
-    province: AppText('省份', 50),
-    city: AppText('城市', 50),
-    area: AppText('区县', 50),
+    avatar: ProfileText('头像', 2000),
+    name: ProfileText('昵称', 200),
+    province: ProfileText('地区', 20, 50),
+    city: ProfileText('地区', 20, 50),
+    area: ProfileText('地区', 20, 50),
   }),
 
   'main.storeEntryDetails': Type.Object(MemberField),
@@ -86,10 +96,11 @@ export const memberBodies = {
   'main.addShopSave': Type.Object({ ...MemberField, ...StoreFields }),
 
   'main.shopAssistantList': Type.Object({ ...MemberField, PageNum }),
-  'main.selectShopUser': Type.Object({ phone: Field('手机号', Optional(Text(100))) }),
-  'main.addShopAssistantUser': Type.Object({ ...MemberField, userid: Field('店员', Optional(Id), '店员不存在') }),
-  /** `appUserid` names the assistant to remove (not the caller); the owner is the token's member. */
-  'main.delShopAssistantUser': Type.Object({ appUserid: Field('店员', Optional(Id), '店员不存在'), appUserId: Field('店员', Optional(Id), '店员不存在') }),
+  /** Only a whole phone number finds anyone. */
+  'main.selectShopUser': Type.Object({ phone: AppText('手机号', 100) }),
+  'main.addShopAssistantUser': Type.Object({ ...MemberField, userid: Blankable(Assistant) }),
+  /** `appUserid` (or `appUserId`) names the assistant to remove (not the caller); the owner is the token's member. */
+  'main.delShopAssistantUser': Type.Object({ appUserid: Optional(Assistant), appUserId: Optional(Assistant) }),
 
   // In the table, but no screen calls it and the service answers it "暂未开放": the share poster's
   // landing page is a GET on the `main.registrationJump` address, not this call.

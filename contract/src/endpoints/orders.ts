@@ -1,6 +1,6 @@
 import Type from 'typebox'
-import { Blank, Field, Id, Int, MemberField, Optional, PageNum, Text } from '../schema.ts'
-import { MAX_COMMENT_LENGTH } from '../rules.ts'
+import { Blank, Body, Choice, Id, MemberField, Optional, PageNum, readingOf, Required, Text, Whole, wireOf } from '../schema.ts'
+import { MAX_COMMENT_LENGTH, MAX_PICTURES } from '../rules.ts'
 import type { BodyTable } from './index.ts'
 
 // Browsing and after the purchase: the category levels, goods evaluations, the store page, and an
@@ -10,46 +10,56 @@ import type { BodyTable } from './index.ts'
 // there and their states here.
 
 /** A trade id as the order list gives it. */
-const TradeId = Text(64)
+const TradeId = Text(64, '订单', { missing: '请指定订单' })
 
 /** Picture addresses joined with ",", each an upload of the calling member; at most ten. */
-const Pictures = Optional(Text(10 * 300))
+const Pictures = (label: string) => Optional(Text(MAX_PICTURES * 300, label), '')
+
+/** The return's tracking number: the key is always sent, blank until the member has one. */
+const returnNumber = Text(30, '物流单号', { missing: '请输入物流单号' })
+const ReturnNumber = Required(Type.Union([wireOf(returnNumber), Blank], { title: '物流单号' }), readingOf(returnNumber)!)
 
 export const ordersBodies = {
-  'index.listTwo': Type.Object({ value: Id }),
-  'index.listThree': Type.Object({ value: Id }),
+  // The category screen reads `data` without looking at `code`: a refusal still carries an empty list.
+  'index.listTwo': Body({ value: Id('分类') }, { code: 1, data: [] }),
+  'index.listThree': Body({ value: Id('分类') }, { code: 1, data: [] }),
 
   /** `commentRating`: '' any, "1" good, "2" medium, "3" bad; `havefig`: '' any, 1 only with pictures. */
-  'index.commentList': Type.Object({ commodityId: Id, commentRating: Optional(Int), havefig: Optional(Int), PageNum }),
-  'index.commentListSize': Type.Object({ commodityId: Id, PageNum }),
+  'index.commentList': Type.Object({
+    commodityId: Id('商品'),
+    commentRating: Optional(Choice('评价类型', [1, 2, 3])),
+    havefig: Optional(Choice('图片筛选', [0, 1]), 0),
+    PageNum,
+  }),
+  'index.commentListSize': Type.Object({ commodityId: Id('商品'), PageNum }),
 
   /** Cancels an unpaid order of the member; `remarks` is sent empty. */
-  'order.editOrderAddressDeleteFlag': Type.Object({ ...MemberField, tradeId: TradeId, remarks: Optional(Text(200)) }),
+  'order.editOrderAddressDeleteFlag': Type.Object({ ...MemberField, tradeId: TradeId, remarks: Optional(Text(200, '备注'), '') }),
   'order.confirmReceipt': Type.Object({ ...MemberField, tradeId: TradeId }),
   /** `expressnum`: the order's tracking number, or the return's; empty means the order's. */
-  'order.getOrderTracesByJson': Type.Object({ ...MemberField, tradeId: TradeId, expressnum: Optional(Text(64)) }),
+  'order.getOrderTracesByJson': Type.Object({ ...MemberField, expressnum: Optional(Text(64, '物流单号'), ''), tradeId: TradeId }),
 
   /** `commentRating`: whole stars 1–5. */
   'order.addCommentSave': Type.Object({
     ...MemberField,
+    commentRating: Whole('评分', { min: 1, max: 5, tooBig: '评分为1到5星' }),
+    commentContent: Optional(Text(MAX_COMMENT_LENGTH, '评价内容'), ''),
+    commentImage: Pictures('评价图片'),
     tradeId: TradeId,
-    commodityId: Id,
-    commentRating: Field('评分', Int, '评分不正确'),
-    commentContent: Optional(Text(MAX_COMMENT_LENGTH)),
-    commentImage: Pictures,
+    commodityId: Id('商品'),
   }),
 
   'order.cancellationReason': Type.Object({}),
   /** `status`: the order's status as the screen holds it (1, 2 or 3); `returnTheReason`: a reason's `dict_value`. */
   'order.cancellationRefund': Type.Object({
     ...MemberField,
+    status: Optional(Whole('订单状态')),
     tradeId: TradeId,
-    status: Optional(Int),
-    returnTheReason: Text(20),
-    certificateImg: Pictures,
+    returnTheReason: Text(20, '退款原因', { missing: '请选择退款原因' }),
+    certificateImg: Pictures('凭证图片'),
   }),
-  'order.cancellationReturnApplication': Type.Object({ ...MemberField, returnorderId: Id }),
-  'order.uploadReturnInformation': Type.Object({ ...MemberField, returnorderId: Id, expressnum: Type.Union([Text(30), Blank]) }),
+  'order.cancellationReturnApplication': Type.Object({ ...MemberField, returnorderId: Id('售后申请') }),
+  'order.uploadReturnInformation': Type.Object({ ...MemberField, returnorderId: Id('售后申请'), expressnum: ReturnNumber }),
 } satisfies BodyTable
 
 // ---------------------------------------------------------------------------------------------

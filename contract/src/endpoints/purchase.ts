@@ -1,5 +1,25 @@
 import Type, { type Static } from 'typebox'
-import { Blank, Field, Id, Int, MemberField, Optional, PageNum, Text } from '../schema.ts'
+import { AFTER_SALE_LIST_STATUS, PHONE_PATTERN } from '../rules.ts'
+import {
+  Amount,
+  Blankable,
+  bodyReader,
+  Choice,
+  FieldRefusal,
+  Id,
+  Int,
+  MemberField,
+  Optional,
+  PageNum,
+  PayPassword,
+  readingOf,
+  Required,
+  Text,
+  Then,
+  Whole,
+  wireOf,
+  type DecodedBody,
+} from '../schema.ts'
 import type { BodyTable } from './index.ts'
 import type { ReturnStatus } from './orders.ts'
 
@@ -9,18 +29,6 @@ import type { ReturnStatus } from './orders.ts'
 // Amounts travel as yuan: the service writes them as texts ("38", "29.5", "12.05"); the app sends
 // numbers or texts, and its sums may carry float noise (35.300000000000004). The service reads an
 // amount to the nearest cent and compares it with its own price; it never charges what was sent.
-
-/** An amount in yuan, as a number or a decimal text. */
-export const Amount = Type.Union([
-  Type.Number({ minimum: 0, maximum: 1e10 }),
-  Type.String({ pattern: '^\\s*\\d{1,10}(\\.\\d{0,17})?\\s*$' }),
-])
-
-/** The six digits of a pay password, as one text (a number loses leading zeros, so only text). */
-export const PayPwd = Type.String({ maxLength: 64 })
-
-/** Where a pay password may be sent; whether it must be is the handler's rule ("请输入支付密码"). */
-const PayPwdField = Field('支付密码', Type.Optional(Type.Union([PayPwd, Blank])), '支付密码为6位数字')
 
 /** Payment kinds on the wire: 0 the member balance (with `payPwd`), 1 WeChat Pay, 2 Alipay. */
 export type PayType = 0 | 1 | 2
@@ -36,43 +44,50 @@ export type OrderStatus = 0 | 1 | 2 | 3
 
 const Favourite = {
   ...MemberField,
-  commodityId: Optional(Id),
-  merchantId: Optional(Id),
-  type: Int,
+  type: Choice('收藏类型', [1, 2]),
+  /** Named with `type` 1; the service asks for it ("请指定商品") when it is missing then. */
+  commodityId: Optional(Id('商品')),
+  /** Named with `type` 2 ("请指定店铺"). */
+  merchantId: Optional(Id('店铺')),
   /** `index.addSave` only: 1 favourite / follow, 0 remove; sets that state, so a repeated call changes nothing. Absent: flips. */
-  state: Optional(Int),
+  state: Optional(Choice('收藏状态', [0, 1])),
 }
 
-const GatewayBody = {
+/** What every payment gateway reads, in this order: how, what, how much. */
+export const GatewayFields = {
   ...MemberField,
-  orderNumber: Text(64),
-  payType: Int,
-  money: Amount,
-  productDescription: Optional(Int),
-  /** Only with `payType` 0. */
-  payPwd: PayPwdField,
+  payType: Choice('支付方式', [0, 1, 2], { missing: '请填写支付方式' }),
+  orderNumber: Text(64, '订单号', { missing: '请指定订单' }),
+  money: Amount('支付金额'),
+  /** Only with `payType` 0, where the payment asks for it ("请输入支付密码") and for its six digits. */
+  payPwd: Optional(PayPassword({ sixDigits: false })),
 }
 
-const AddressFields = {
+const GatewayBody = { ...GatewayFields, productDescription: Optional(Int('商品描述')) }
+
+/** A shipping address; the add screen holds the phone to the mobile rule, the edit screen to any 11 digits from 1. */
+const AddressFields = (phone: RegExp) => ({
   ...MemberField,
-  shippingReceiver: Field('收货人姓名', Optional(Text(30))),
-  shippingPhoneNumber: Field('收货人手机号', Optional(Text(20))),
-  shippingArea: Field('所在地区', Optional(Text(100))),
-  shippingDetailed: Field('详细地址', Optional(Text(200))),
-  shippingDefault: Optional(Int),
-}
+  shippingReceiver: Blankable(Text(30, '收货人姓名', { missing: '请填写收货人姓名' })),
+  shippingPhoneNumber: Blankable(Text(20, '收货人手机号', { missing: '请填写收货人手机号', pattern: [phone, '请填写正确手机号格式'] })),
+  shippingArea: Blankable(Text(100, '所在地区', { missing: '请填写收货人所在地' })),
+  shippingDetailed: Blankable(Text(200, '详细地址', { missing: '请输入详细地址' })),
+  /** 1 the default address, 2 (or nothing) not. */
+  shippingDefault: Optional(Choice('默认地址', [1, 2], { wrong: '默认地址设置不正确' }), 2),
+})
 
+/** One goods order as placed: the buyer (each cart line names one), then the order in the order it is checked. */
 const OrderFields = {
-  addressId: Optional(Id),
-  appUserId: Optional(Id),
-  appUserid: Optional(Id),
-  commodityId: Optional(Id),
-  merchantId: Optional(Id),
-  number: Optional(Int),
-  commodityParameters: Optional(Text(2000)),
-  unitPrice: Type.Optional(Type.Union([Amount, Blank])),
-  antTreasure: Type.Optional(Type.Union([Amount, Blank])),
-  remarks: Optional(Text(200)),
+  appUserId: Optional(Id('用户')),
+  appUserid: Optional(Id('用户')),
+  addressId: Blankable(Id('收货地址', { missing: '请选择地址' })),
+  commodityId: Blankable(Id('商品')),
+  merchantId: Optional(Id('店铺')),
+  commodityParameters: Blankable(Text(2000, '商品规格', { missing: '请选择商品规格' })),
+  number: Blankable(Whole('购买数量', { min: 1 })),
+  unitPrice: Blankable(Amount('商品单价')),
+  antTreasure: Blankable(Amount('订单金额')),
+  remarks: Optional(Text(200, '订单备注'), ''),
 }
 
 /**
@@ -82,61 +97,106 @@ const OrderFields = {
 export const CartOrderLine = Type.Object(OrderFields)
 export type CartOrderLine = Static<typeof CartOrderLine>
 
+/** Most lines one cart checkout may hold. */
+export const MAX_CHECKOUT_LINES = 50
+
+const readLine = bodyReader(CartOrderLine)
+
+/** The cart's order lines, as JSON text; each line is read as one order. */
+const CheckoutLines = Required(Type.String({ maxLength: 200_000, title: '订单' }), {
+  label: '订单',
+  missing: '请选择要购买的商品',
+  read: (raw): DecodedBody<typeof CartOrderLine>[] => {
+    if (typeof raw !== 'string') throw new FieldRefusal('订单格式不正确')
+    const text = raw.trim()
+    if (!text) throw new FieldRefusal('请选择要购买的商品')
+    if ([...text].length > 200_000) throw new FieldRefusal('订单不能超过200000个字')
+    let lines: unknown
+    try {
+      lines = JSON.parse(text)
+    } catch {
+      throw new FieldRefusal('订单格式不正确')
+    }
+    if (!Array.isArray(lines) || !lines.length) throw new FieldRefusal('请选择要购买的商品')
+    if (lines.length > MAX_CHECKOUT_LINES) throw new FieldRefusal(`一次最多结算${MAX_CHECKOUT_LINES}件商品`)
+    return lines.map((line) => {
+      if (!line || typeof line !== 'object' || Array.isArray(line)) throw new FieldRefusal('订单格式不正确')
+      return readLine(line)
+    })
+  },
+})
+
+/** Cart entries to remove: their ids joined with ",". */
+const CartIds = Then(Text(2000, '购物车商品', { missing: '请选择要删除的商品' }), (text) => {
+  const parts = text.split(',').map((p) => p.trim())
+  if (!parts.every((p) => /^\d{1,15}$/.test(p) && Number(p) > 0)) throw new FieldRefusal('购物车商品格式不正确')
+  return parts.map(Number)
+})
+
+/** The order list's filter: nothing (or -1) every order, 0–3 a status, 5 the after-sale list. */
+const listStatus = Choice('订单状态', [0, 1, 2, 3, AFTER_SALE_LIST_STATUS])
+const ListStatus = Optional(
+  Required(wireOf(listStatus), {
+    ...readingOf(listStatus)!,
+    read: (raw) => (raw === -1 || raw === '-1' ? undefined : readingOf(listStatus)!.read(raw)),
+  }),
+)
+
+const PayoutFields = {
+  accountName: Blankable(Text(50, '姓名', { missing: '请输入姓名' })),
+  /** The card number (spaces are dropped) or the Alipay account; which words a blank gets depends on the kind. */
+  accountNo: Optional(Text(50, '账户'), ''),
+  /** The bank, for a card ("请输入开户行"). */
+  bankDeposit: Optional(Text(100, '开户行'), ''),
+}
+
 export const purchaseBodies = {
-  'index.commodityById': Type.Object({ commodityId: Id }),
+  'index.commodityById': Type.Object({ commodityId: Id('商品') }),
   'index.addShoppingCart': Type.Object({
     ...MemberField,
-    commodityId: Id,
-    specificationId: Text(2000),
-    price: Amount,
-    commodityQuantity: Int,
-    commodityMoney: Amount,
-    freightPrice: Type.Optional(Type.Union([Amount, Blank])),
+    commodityId: Id('商品'),
+    specificationId: Text(2000, '商品规格', { missing: '请选择商品规格' }),
+    commodityQuantity: Whole('购买数量', { min: 1 }),
+    price: Amount('商品单价'),
+    commodityMoney: Amount('商品金额'),
+    freightPrice: Optional(Amount('运费'), 0),
   }),
   'index.addSave': Type.Object(Favourite),
-  'index.myCollection': Type.Object({ ...MemberField, type: Int }),
+  'index.myCollection': Type.Object({ ...MemberField, type: Choice('收藏类型', [1, 2]) }),
   'index.selectAppCollection': Type.Object(Favourite),
 
   'cart.shoppingCartList': Type.Object({ ...MemberField, PageNum }),
-  'cart.delShoppingCart': Type.Object({ ...MemberField, ids: Text(2000) }),
-  'cart.listItemInformation': Type.Object({ ...MemberField, json: Type.String({ maxLength: 200_000 }) }),
+  'cart.delShoppingCart': Type.Object({ ...MemberField, ids: CartIds }),
+  'cart.listItemInformation': Type.Object({ ...MemberField, json: CheckoutLines }),
   'cart.wxPayCommodityAppList': Type.Object(GatewayBody),
 
   'index.itemInformation': Type.Object(OrderFields),
   'index.wxPayCommodityApp': Type.Object(GatewayBody),
   'index.ifAliPay': Type.Object({}),
 
-  'main.addressList': Type.Object({ ...MemberField, shippingAddressid: Optional(Id) }),
-  'main.addressAdd': Type.Object(AddressFields),
-  'main.addressEdit': Type.Object({ ...AddressFields, shippingAddressid: Id }),
-  'main.addressRemove': Type.Object({ ...MemberField, shippingAddressid: Id }),
-  'main.listRegions': Type.Object({ id: Optional(Int) }),
+  'main.addressList': Type.Object({ ...MemberField, shippingAddressid: Optional(Id('收货地址')) }),
+  'main.addressAdd': Type.Object(AddressFields(PHONE_PATTERN)),
+  'main.addressEdit': Type.Object({ ...MemberField, shippingAddressid: Id('收货地址'), ...AddressFields(/^1\d{10}$/) }),
+  'main.addressRemove': Type.Object({ ...MemberField, shippingAddressid: Id('收货地址') }),
+  /** `id` 0 (or nothing) asks for the provinces. */
+  'main.listRegions': Type.Object({ id: Optional(Whole('地区', { wrong: '地区格式不正确' }), 0) }),
 
-  'main.AddPayPassword': Type.Object({ ...MemberField, payPwd: PayPwdField }),
+  'main.AddPayPassword': Type.Object({ ...MemberField, payPwd: Blankable(PayPassword({ sixDigits: true })) }),
   'main.setPaymentPassword': Type.Object(MemberField),
-  'main.oldPayPassword': Type.Object({ ...MemberField, payPwd: PayPwdField }),
-  'login.verification': Type.Object({ appPhoneNumber: Field('手机号', Optional(Text(20))), code: Optional(Text(10)) }),
+  'main.oldPayPassword': Type.Object({ ...MemberField, payPwd: Blankable(PayPassword({ sixDigits: true })) }),
+  /** Proves the member holds the phone; `code` is the SMS code, checked once the number is known. */
+  'login.verification': Type.Object({
+    appPhoneNumber: Blankable(Text(20, '手机号', { missing: '请填写手机号', pattern: [PHONE_PATTERN, '请填写正确手机号格式'] })),
+    code: Optional(Text(10, '验证码'), ''),
+  }),
 
-  'main.bindingAlipay': Type.Object({
-    ...MemberField,
-    type: Int,
-    accountName: Field('姓名', Optional(Text(50))),
-    accountNo: Field('账户', Optional(Text(50))),
-    bankDeposit: Field('开户行', Optional(Text(100))),
-  }),
-  'main.updateBindingAlipay': Type.Object({
-    ...MemberField,
-    accountId: Id,
-    type: Optional(Int),
-    accountName: Field('姓名', Optional(Text(50))),
-    accountNo: Field('账户', Optional(Text(50))),
-    bankDeposit: Field('开户行', Optional(Text(100))),
-  }),
-  'main.findBindingAlipay': Type.Object({ ...MemberField, type: Int }),
+  'main.bindingAlipay': Type.Object({ ...MemberField, type: Choice('账户类型', [0, 1]), ...PayoutFields }),
+  /** The kind is the bound account's own; `type` is not read. */
+  'main.updateBindingAlipay': Type.Object({ ...MemberField, accountId: Id('账户'), type: Optional(Int('账户类型')), ...PayoutFields }),
+  'main.findBindingAlipay': Type.Object({ ...MemberField, type: Choice('账户类型', [0, 1]) }),
   'main.Balance': Type.Object(MemberField),
 
-  'order.MyOrderList': Type.Object({ ...MemberField, status: Optional(Int), PageNum }),
-  'order.editOrderAddressDeleteFlag': Type.Object({ ...MemberField, tradeId: Field('订单', Optional(Text(64))) }),
+  'order.MyOrderList': Type.Object({ ...MemberField, status: ListStatus, PageNum }),
 } satisfies BodyTable
 
 // ---------------------------------------------------------------------------------------------
