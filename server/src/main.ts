@@ -9,6 +9,8 @@ import { readConfig, type LimitSettings, type ServerConfig } from './config.ts'
 import { frameworkErrorReply, installErrorReplies } from './http/errors.ts'
 import { installLimits } from './http/limits.ts'
 import { setTokenIdleLifetime } from './http/auth.ts'
+import { setCodeKey } from './http/smsCodes.ts'
+import { keyFor, readServiceKey } from './serviceKey.ts'
 import { indexRoutes } from './routes/index.ts'
 import { seedDatabase, isSeeded } from './seed/index.ts'
 import { uploadRoutes } from './files/upload.ts'
@@ -87,9 +89,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   const base = readConfig()
   const config: ServerConfig = { ...base, ...opts.config, limits: { ...base.limits, ...opts.config?.limits } }
   const db = openDatabase(opts.dbFile ?? join(config.dataDir, 'lumetta.db'))
+  const serviceKey = readServiceKey(config.dataDir)
   setTokenIdleLifetime(db, config.limits.tokenIdleMs)
-  if ((opts.seed ?? config.seed) && !isSeeded(db)) {
-    seedUsers(db, { demoPassword: config.demoPassword })
+  setCodeKey(db, keyFor(serviceKey, 'sms codes'))
+  if ((opts.seed ?? config.seed) && !(await isSeeded(db))) {
+    await seedUsers(db, { demoPassword: config.demoPassword })
     await seedDatabase(db, { dataDir: config.dataDir, now: Date.now(), demoPassword: config.demoPassword, release: config.release, goods: config.seedGoods })
   }
   const app = Fastify({
@@ -128,19 +132,24 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
       const raw = req.body as unknown
       if (raw === Symbol.for('bad-json')) return fail('请求格式错误')
       const body: Body = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Body) : {}
-      return runEndpoint(route, makeContext(db, body, req))
+      return runEndpoint(route, await makeContext(db, body, req))
     })
   }
 
   // The IM service (/im, WebSocket at /im) and the sandbox's stand-in pages (/sandbox/*).
-  installSandbox(app, db, installIm(app, db, { messagesPerMinute: config.limits.imMessagesPerMinute, unstartedPerAddress: config.limits.imUnstartedPerAddress }))
+  const im = installIm(app, db, {
+    messagesPerMinute: config.limits.imMessagesPerMinute,
+    unstartedPerAddress: config.limits.imUnstartedPerAddress,
+    resourceKey: keyFor(serviceKey, 'im resources'),
+  })
+  installSandbox(app, db, im)
 
   await app.register(uploadRoutes, { db, dataDir: config.dataDir })
   await app.register(mediaRoutes, { db, dataDir: config.dataDir })
   await app.register(appStorePage)
   await siteRoutes(app, { dataDir: config.dataDir, appDist: config.appDist })
 
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => db.destroy())
   return { app, db, config }
 }
 

@@ -60,8 +60,8 @@ describe('body schemas', () => {
   it('checks the sign-in before the body, so a stranger learns nothing of its shape', async () => {
     const r = await sb.call('main.appUserInfo', { appUserid: { x: 1 } })
     expect(r.code).toBe(301)
-    const id = addUser(sb.db)
-    const token = signIn(sb.db, id)
+    const id = await addUser(sb.db)
+    const token = await signIn(sb.db, id)
     expect(await sb.call('main.appUserInfo', { appUserid: String(id) }, token)).toMatchObject({ code: 0 })
   })
 

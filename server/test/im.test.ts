@@ -9,6 +9,7 @@ import { imSettings } from '../src/im/settings.ts'
 import { startSignature } from '../src/im/sign.ts'
 import { resetClock, setClock } from '../src/sandbox/clock.ts'
 import { TestImClient } from './imClient.ts'
+import { exec } from './helpers.ts'
 
 let app: FastifyInstance
 let db: Db
@@ -22,15 +23,15 @@ const M: Record<'ann' | 'bo' | 'cy' | 'shop', { id: number; password: string }> 
 
 beforeAll(async () => {
   ;({ app, db } = await buildServer({ dbFile: ':memory:', seed: false }))
-  const make = (name: string, vip = 1) => {
-    const id = createMember(db, { name, vip })
-    return { id, password: imPasswordOf(db, memberById(db, id)!) }
+  const make = async (name: string, vip = 1) => {
+    const id = await createMember(db, { name, vip })
+    return { id, password: await imPasswordOf(db, (await memberById(db, id))!) }
   }
-  M.ann = make('Ann')
-  M.bo = make('Bo')
-  M.cy = make('Cy')
-  M.shop = make('Shop owner', 2)
-  db.prepare("INSERT INTO stores (user_id, shop_name, created_at) VALUES (?, '样板店', 0)").run(M.shop.id)
+  M.ann = await make('Ann')
+  M.bo = await make('Bo')
+  M.cy = await make('Cy')
+  M.shop = await make('Shop owner', 2)
+  await exec(db, "INSERT INTO stores (user_id, shop_name, created_at) VALUES (?, '样板店', 0)", M.shop.id)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   base = `http://127.0.0.1:${port}`
@@ -286,7 +287,7 @@ describe('profiles', () => {
     const bo = await signedIn('bo')
     const ann = await signedIn('ann')
     expect((await bo.request('updateSelfInfo', { nickname: 'Bo 造型', extras: { shop: true, city: '杭州' } })).result).toEqual({ code: 0 })
-    expect(memberById(db, M.bo.id)!.name).toBe('Bo 造型')
+    expect((await memberById(db, M.bo.id))!.name).toBe('Bo 造型')
     const info = (await ann.request('getUserInfo', { username: String(M.bo.id) })).result!.user_info
     expect(info).toMatchObject({ username: String(M.bo.id), nickname: 'Bo 造型', appkey, avatar: '', extras: { city: '杭州' } })
     expect(info.extras).not.toHaveProperty('shop')

@@ -21,7 +21,7 @@ let now = Date.UTC(2026, 0, 5, 9, 0, 0)
 beforeAll(async () => {
   setClock(() => now)
   ;({ app, db } = await buildServer({ dbFile: ':memory:', seed: false }))
-  seedUsers(db)
+  await seedUsers(db)
 })
 afterAll(async () => {
   await app.close()
@@ -172,10 +172,11 @@ describe('IM sockets', () => {
     for (let i = 0; !c && i < 40; i++) c = await connect().catch(() => new Promise<null>((r) => setTimeout(() => r(null), 25)))
     if (!c) throw new Error('no socket')
     await start(c)
-    const members = ['甲', '乙'].map((name) => {
-      const id = createMember(imDb, { name })
-      return { appUserid: id, appPassword: imPasswordOf(imDb, memberById(imDb, id)!) }
-    })
+    const members: { appUserid: number; appPassword: string }[] = []
+    for (const name of ['甲', '乙']) {
+      const id = await createMember(imDb, { name })
+      members.push({ appUserid: id, appPassword: await imPasswordOf(imDb, (await memberById(imDb, id))!) })
+    }
     expect((await c.request('login', { username: String(members[0].appUserid), password: members[0].appPassword, is_md5: false })).ok).toBe(true)
     const send = () => c.request('sendSingleMsg', { target_username: String(members[1].appUserid), content: '在吗' })
     const replies = []

@@ -13,12 +13,12 @@ beforeAll(async () => {
 }, 60_000)
 afterAll(() => sb.close())
 
-const as = (phone: string) => signIn(sb.db, memberByPhone(sb.db, phone)!.id)
+const as = async (phone: string) => await signIn(sb.db, (await memberByPhone(sb.db, phone))!.id)
 
 describe('member centre seed', () => {
   it('gives each demo member a balance of a few thousand yuan over four months, none waiting for review', async () => {
     for (const phone of ['13900000001', '13900000002', '13900000003', '13900000004', '13900000005']) {
-      const token = as(phone)
+      const token = await as(phone)
       const balance = Number((await sb.call('main.Balance', {}, token)).data.profitMoney)
       expect(balance, phone).toBeGreaterThan(1000)
       expect(balance, phone).toBeLessThan(10000)
@@ -26,33 +26,33 @@ describe('member centre seed', () => {
       expect(months.size, phone).toBeGreaterThanOrEqual(4)
       expect((await sb.call('main.recordsReviewed', {}, token)).data.status).toBe(0)
     }
-    const supplier = as('13900000003')
+    const supplier = await as('13900000003')
     expect(Number((await sb.call('main.yibaoAll', {}, supplier)).data.yibaoMoney)).toBeGreaterThan(1000)
-    const states = (await sb.call('main.incomeDetailsyu', { type: 3 }, as('13900000004'))).data.map((w: { status: number }) => w.status)
+    const states = (await sb.call('main.incomeDetailsyu', { type: 3 }, await as('13900000004'))).data.map((w: { status: number }) => w.status)
     expect(states.sort()).toEqual([1, 1, 2])
   })
 
   it('has a team, a run that ended yesterday, posters, applications and assistants', async () => {
-    const team = (await sb.call('main.FamilyTree', {}, as('13900000004'))).data
+    const team = (await sb.call('main.FamilyTree', {}, await as('13900000004'))).data
     expect(team.directPush).toHaveLength(6)
     expect(team.pushBetween).toHaveLength(10)
-    const points = (await sb.call('main.integralDetails', {}, as('13900000001'))).data
+    const points = (await sb.call('main.integralDetails', {}, await as('13900000001'))).data
     expect(points).toMatchObject({ is_sign: '0', cur_day: 4 })
     expect(points.integralRule).toHaveLength(7)
-    const posters = (await sb.call('main.shareitList', {}, as('13900000001'))).data
+    const posters = (await sb.call('main.shareitList', {}, await as('13900000001'))).data
     expect(posters).toHaveLength(3)
     expect((await sb.app.inject({ url: new URL(posters[0].galleryPath).pathname })).statusCode).toBe(200)
-    expect((await sb.call('main.storeEntryDetails', {}, as('13900000005'))).data.appBusiness.status).toBe(0)
-    expect((await sb.call('main.ShopkeeperCertification', {}, as('13900000001'))).data.appShop).toMatchObject({ status: 2, finalRejection: expect.any(String) })
-    expect((await sb.call('main.shopAssistantList', {}, as('13800000102'))).data.total).toBe(2)
+    expect((await sb.call('main.storeEntryDetails', {}, await as('13900000005'))).data.appBusiness.status).toBe(0)
+    expect((await sb.call('main.ShopkeeperCertification', {}, await as('13900000001'))).data.appShop).toMatchObject({ status: 2, finalRejection: expect.any(String) })
+    expect((await sb.call('main.shopAssistantList', {}, await as('13800000102'))).data.total).toBe(2)
   })
 
-  it('prints how long the member centre seed takes', () => {
+  it('prints how long the member centre seed takes', async () => {
     const db = openDatabase(':memory:')
-    seedUsers(db)
+    await seedUsers(db)
     const started = performance.now()
-    seedMemberCentre(db, { dataDir: sb.dataDir, now: Date.now(), release: '1.0.1' })
+    await seedMemberCentre(db, { dataDir: sb.dataDir, now: Date.now(), release: '1.0.1' })
     console.log(`member centre seed: ${(performance.now() - started).toFixed(0)} ms`)
-    db.close()
+    await db.destroy()
   })
 })

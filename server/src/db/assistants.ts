@@ -10,24 +10,42 @@ export interface AssistantListRow {
   seconds: number
 }
 
-export function assistantsOf(db: Db, ownerId: number, limit: number, offset: number): { rows: AssistantListRow[]; total: number } {
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.name, u.phone, (SELECT COALESCE(SUM(w.seconds), 0) FROM video_watches w WHERE w.user_id = u.id) AS seconds
-         FROM shop_assistants s JOIN users u ON u.id = s.assistant_id
-        WHERE s.owner_id = ? ORDER BY s.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(ownerId, limit, offset) as AssistantListRow[]
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM shop_assistants WHERE owner_id = ?').get(ownerId) as { n: number }).n
-  return { rows, total }
+export async function assistantsOf(db: Db, ownerId: number, limit: number, offset: number): Promise<{ rows: AssistantListRow[]; total: number }> {
+  const rows = await db
+    .selectFrom('shop_assistants as s')
+    .innerJoin('users as u', 'u.id', 's.assistant_id')
+    .select((eb) => [
+      'u.id',
+      'u.name',
+      'u.phone',
+      eb
+        .selectFrom('video_watches as w')
+        .select((w) => w.fn.coalesce(w.fn.sum<number>('w.seconds'), w.lit(0)).as('n'))
+        .whereRef('w.user_id', '=', 'u.id')
+        .as('seconds'),
+    ])
+    .where('s.owner_id', '=', ownerId)
+    .orderBy('s.created_at', 'desc')
+    .orderBy('u.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const total = await db.selectFrom('shop_assistants').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', ownerId).executeTakeFirstOrThrow()
+  return { rows: rows.map((r) => ({ ...r, seconds: Number(r.seconds ?? 0) })), total: Number(total.n) }
 }
 
 /** False when the member is this owner's assistant already. */
-export function attachAssistant(db: Db, ownerId: number, assistantId: number, now: number): boolean {
-  return db.prepare('INSERT OR IGNORE INTO shop_assistants (owner_id, assistant_id, created_at) VALUES (?, ?, ?)').run(ownerId, assistantId, now).changes === 1
+export async function attachAssistant(db: Db, ownerId: number, assistantId: number, now: number): Promise<boolean> {
+  const r = await db
+    .insertInto('shop_assistants')
+    .values({ owner_id: ownerId, assistant_id: assistantId, created_at: now })
+    .onConflict((oc) => oc.columns(['owner_id', 'assistant_id']).doNothing())
+    .executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
 /** False when the member is not this owner's assistant. */
-export function detachAssistant(db: Db, ownerId: number, assistantId: number): boolean {
-  return db.prepare('DELETE FROM shop_assistants WHERE owner_id = ? AND assistant_id = ?').run(ownerId, assistantId).changes === 1
+export async function detachAssistant(db: Db, ownerId: number, assistantId: number): Promise<boolean> {
+  const r = await db.deleteFrom('shop_assistants').where('owner_id', '=', ownerId).where('assistant_id', '=', assistantId).executeTakeFirst()
+  return Number(r.numDeletedRows) === 1
 }

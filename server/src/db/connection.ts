@@ -1,28 +1,46 @@
 import Database from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { migrations } from './migrations/index.ts'
+import { migrateSqlite } from './migrations/run.ts'
+import type { Tables } from './tables.ts'
 
-export type Db = Database.Database
+/**
+ * The handle every repository takes: the query builder over the service's database, or a
+ * transaction of it (see unitOfWork.ts). Nothing outside this file sees the driver.
+ */
+export type Db = Kysely<Tables>
 
-/** Opens (and creates when missing) the database and brings its schema up to date. */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  migrate(db)
-  return db
+// The builder hands the driver each query's text; preparing it anew every time costs more than
+// running most of our queries. Prepared statements are kept by their text instead, the oldest
+// dropped once this many are kept (the service has a few hundred distinct ones).
+const STATEMENTS_KEPT = 1000
+
+function keepingStatements(sqlite: Database.Database) {
+  const kept = new Map<string, Database.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string): Database.Statement {
+      let statement = kept.get(text)
+      if (!statement) {
+        statement = sqlite.prepare(text)
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!)
+        kept.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
 
-function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT id FROM schema_migrations').all().map((r) => (r as { id: number }).id))
-  for (const m of [...migrations].sort((a, b) => a.id - b.id)) {
-    if (done.has(m.id)) continue
-    db.transaction(() => {
-      m.up(db)
-      db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)').run(m.id, m.name, Date.now())
-    })()
-  }
+/** Opens (and creates when missing) the SQLite database, brings its schema up to date and hands back the builder on it. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const sqlite = new Database(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  migrateSqlite(sqlite)
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) })
 }

@@ -24,28 +24,28 @@ export function nextSignin(last: SigninRow | undefined, today: string, rules: Po
 }
 
 export const pointsRoutes: RouteModule = (r, db) => {
-  r.on('main.integralDetails', (ctx) => {
+  r.on('main.integralDetails', async (ctx) => {
     const userId = ctx.requireUser()
     const today = chinaDay(clock.now())
-    const last = lastSignin(db, userId)
+    const last = await lastSignin(db, userId)
     const details: SignInDetails = {
-      integralScore: pointsOf(db, userId),
+      integralScore: await pointsOf(db, userId),
       is_sign: last?.day === today ? '1' : '0',
       cur_day: currentRun(last, today),
-      integralRule: pointRules(db).map((p) => ({ curDay: p.day, integralScore: p.score })),
-      AllIntegral: signinsOf(db, userId).map((s) => ({ integralType: 1, createDate: formatDateTime(s.created_at), integralScore: s.score })),
+      integralRule: (await pointRules(db)).map((p) => ({ curDay: p.day, integralScore: p.score })),
+      AllIntegral: (await signinsOf(db, userId)).map((s) => ({ integralType: 1, createDate: formatDateTime(s.created_at), integralScore: s.score })),
     }
     return ok(details, '查询成功')
   })
 
-  r.on('main.addIntegral', (ctx) => {
+  r.on('main.addIntegral', async (ctx) => {
     const userId = ctx.requireUser()
     const now = clock.now()
     const today = chinaDay(now)
-    const last = lastSignin(db, userId)
+    const last = await lastSignin(db, userId)
     if (last?.day === today) return fail('今天已签到')
-    const { runDay, score } = nextSignin(last, today, pointRules(db))
-    if (!addSignin(db, userId, { day: today, run_day: runDay, score, created_at: now })) return fail('今天已签到')
-    return ok({ integralScore: pointsOf(db, userId), cur_day: runDay }, `签到成功，获得${score}积分`)
+    const { runDay, score } = nextSignin(last, today, await pointRules(db))
+    if (!(await addSignin(db, userId, { day: today, run_day: runDay, score, created_at: now }))) return fail('今天已签到')
+    return ok({ integralScore: await pointsOf(db, userId), cur_day: runDay }, `签到成功，获得${score}积分`)
   })
 }

@@ -11,6 +11,7 @@ import { m020 } from './020_community.ts'
 import { m021 } from './021_training.ts'
 import { m040 } from './040_after_purchase.ts'
 import { m060 } from './060_member.ts'
+import { m061 } from './061_concurrency.ts'
 
 export interface Migration {
   id: number
@@ -19,4 +20,4 @@ export interface Migration {
 }
 
 // Numbered schema steps, applied once each in order. Add new ones at the end; never edit a landed one.
-export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m020, m021, m040, m060]
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m020, m021, m040, m060, m061]
