@@ -142,6 +142,36 @@ describe('pay password tries and lock', () => {
     expect(locked).toBe(8)
   })
 
+  it('eight right entries sent at once all pass and lock nothing', async () => {
+    const buyer = await newBuyer(0)
+    const results = await Promise.all(Array.from({ length: 8 }, () => f.sb.call('main.oldPayPassword', { appUserid: buyer.id, payPwd: '135790' }, buyer.token)))
+    expect(results.map((r) => r.msg)).toEqual(Array(8).fill('支付密码正确'))
+    expect(await one(f.sb.db, 'SELECT tries, locked_until FROM pay_passwords WHERE user_id = ?', buyer.id)).toEqual({ tries: 0, locked_until: null })
+    expect((await f.sb.call('main.oldPayPassword', { appUserid: buyer.id, payPwd: '111111' }, buyer.token)).msg).toBe('支付密码错误，还可输入4次')
+  })
+
+  it('fifty balance payments of fifty orders sent at once with the right password all go through while the balance lasts', async () => {
+    const buyer = await newBuyer(0)
+    const orders: { tradeId: string; money: number }[] = []
+    for (let i = 0; i < 50; i++) orders.push(await placeOrder(buyer))
+    // Enough for forty of them.
+    await creditBalance(f.sb.db, buyer.id, 40 * orders[0].money * 100, 'recharge')
+    const results = await Promise.all(orders.map((o) => payFromBalance(buyer, o.tradeId, o.money, '135790')))
+    expect(results.filter((r) => r.msg === '支付成功')).toHaveLength(40)
+    expect(results.filter((r) => r.msg === '余额不足')).toHaveLength(10)
+    expect((await balanceOf(f.sb.db, buyer.id)).balance).toBe(0)
+    expect(await f.count("SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 1", buyer.id)).toBe(40)
+  })
+
+  it('a right entry sent behind a burst of wrong ones is not compared until a try is free, and then finds the lock', async () => {
+    const buyer = await newBuyer(0)
+    const burst = [...Array.from({ length: 20 }, (_, i) => String(200000 + i)), '135790']
+    const results = await Promise.all(burst.map((payPwd) => f.sb.call('main.oldPayPassword', { appUserid: buyer.id, payPwd }, buyer.token)))
+    expect(results.at(-1)!.msg).toMatch(/^支付密码错误次数过多/)
+    expect(results.filter((r) => r.msg.startsWith('支付密码错误，还可输入'))).toHaveLength(4)
+    expect(await f.count('SELECT tries FROM pay_passwords WHERE user_id = ?', buyer.id)).toBe(5)
+  })
+
   it.each([
     ['nothing', undefined, '请输入支付密码'],
     ['five digits', '12345', '支付密码为6位数字'],

@@ -5,6 +5,7 @@ import { lookupEntry, type ApiKey } from '@lumetta/contract'
 import { buildServer } from '../src/main.ts'
 import type { Db } from '../src/db/connection.ts'
 import { createMember, memberById } from '../src/db/accounts.ts'
+import { hashPasswordAsync } from '../src/http/passwords.ts'
 import { imPasswordOf } from '../src/im/credentials.ts'
 import { resetClock, setClock } from '../src/sandbox/clock.ts'
 import { newestCode } from '../src/sandbox/sms.ts'
@@ -88,6 +89,17 @@ describe('password tries per member', () => {
       if (round === 0) expect((await signIn('13900000003', DEMO_MEMBER_PASSWORD, '10.2.0.3')).code).toBe(0)
       else now += 16 * 60 * 1000
     }
+  })
+
+  it('counts wrong passwords sent at once, each of them, and the lock engages; right ones sent at once count nothing', async () => {
+    const phone = freshPhone()
+    await createMember(db, { phone, passwordHash: await hashPasswordAsync('right'), name: '并发' })
+    const right = await Promise.all(Array.from({ length: 6 }, () => signIn(phone, 'right', '10.2.0.5')))
+    expect(right.every((r) => r.code === 0)).toBe(true)
+    const wrong = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn(phone, `wrong ${i}`, '10.2.0.5')))
+    expect(wrong.filter((r) => r.msg === '密码错误')).toHaveLength(4)
+    expect(wrong.filter((r) => r.code === 429)).toHaveLength(4)
+    expect(await signIn(phone, 'right', '10.2.0.6')).toMatchObject({ code: 429 })
   })
 
   it('is lifted by a password reset', async () => {

@@ -5,7 +5,7 @@ import { buildServer } from '../src/main.ts'
 import type { Db } from '../src/db/connection.ts'
 import { createMember, memberById } from '../src/db/accounts.ts'
 import { resetClock, setClock } from '../src/sandbox/clock.ts'
-import { newestCode } from '../src/sandbox/sms.ts'
+import { newestCode, outbox } from '../src/sandbox/sms.ts'
 import { openidFor } from '../src/sandbox/wechat.ts'
 import { DEMO_MEMBER_PASSWORD, seedUsers } from '../src/seed/users.ts'
 import { all, exec, one } from './helpers.ts'
@@ -133,6 +133,23 @@ describe('SMS codes', () => {
     for (let i = 0; i < 5; i++) msgs.push((await call('login.applogin', { appPhoneNumber: '13900000005', code: wrong(c) })).msg)
     expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
     expect(await call('login.applogin', { appPhoneNumber: '13900000005', code: c })).toMatchObject({ code: 1, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('sends one code when two requests for a number arrive at once', async () => {
+    const phone = freshPhone()
+    const out = await Promise.all([call('login.register', { appPhoneNumber: phone }), call('login.register', { appPhoneNumber: phone })])
+    expect(out.map((r) => r.msg).sort()).toEqual(['请勿频繁获取验证码', '验证码已发送'].sort())
+    expect(outbox(db).filter((e) => e.phone === phone)).toHaveLength(1)
+    expect((await one(db, "SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND state = 'live'", phone))!.n).toBe(1)
+  })
+
+  it('counts every one of eight wrong codes sent at once: the code is void after five', async () => {
+    await call('login.register', { appPhoneNumber: '13900000003' })
+    const c = code('13900000003')
+    const out = await Promise.all(Array.from({ length: 8 }, () => call('login.applogin', { appPhoneNumber: '13900000003', code: wrong(c) })))
+    expect(out.filter((r) => r.msg === '验证码错误')).toHaveLength(4)
+    expect(out.filter((r) => r.msg === '验证码错误次数过多，请重新获取')).toHaveLength(4)
+    expect(await call('login.applogin', { appPhoneNumber: '13900000003', code: c })).toMatchObject({ code: 1, msg: '验证码错误次数过多，请重新获取' })
   })
 
   it('binds a code to its purpose: a recovery code does not sign in, a sign-in code does not reset a password', async () => {
@@ -308,6 +325,18 @@ describe('phone binding and merge', () => {
     }
     expect(await memberById(db, victim.appUserid)).toBeDefined()
     expect((await memberById(db, phoned.appUserid))!.wx_openid).toBeNull()
+  })
+
+  it('of two merges of one account sent at once, one merges and the other is refused', async () => {
+    const { data: wx } = await wechatSignIn('同时合并')
+    const phone = freshPhone()
+    const target = await createMember(db, { phone, name: '手机账号' })
+    await call('login.register', { appPhoneNumber: phone })
+    expect((await bind(wx, phone, code(phone))).data).toEqual({ state: 1 })
+    const out = await Promise.all([merge(wx, phone), merge(wx, phone)])
+    expect(out.map((r) => r.msg).sort()).toEqual(['合并成功，请重新登录', '请先验证要合并的手机号'].sort())
+    expect(await memberById(db, wx.appUserid)).toBeUndefined()
+    expect((await memberById(db, target))!.wx_openid).toBe(openidFor(identityKey('同时合并')))
   })
 
   it('lets the merge permit run out', async () => {

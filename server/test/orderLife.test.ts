@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { randomDigits } from '../src/db/ids.ts'
+import { resetClock, setClock } from '../src/sandbox/clock.ts'
 import { PURCHASE_FIXTURE_TIMEOUT_MS } from './purchaseFixture.ts'
 import { orderFixture, type OrderFixture, type OrderState } from './orderFixture.ts'
 import { one } from './helpers.ts'
@@ -179,6 +181,38 @@ describe('logistics', () => {
     expect((await traces(tradeId, f.stranger.token)).code).toBe(404)
     expect((await f.sb.call('order.getOrderTracesByJson', { tradeId, expressnum: '' })).code).toBe(301)
     expect((await traces(await f.place(f.member, { state: 'paid' }))).msg).toBe('暂无物流信息')
+  })
+})
+
+describe('the numbers the service draws', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+    resetClock()
+  })
+
+  it('draws a trade id again when the one drawn is taken, instead of failing the order', async () => {
+    const at = Date.now()
+    setClock(() => at)
+    const draws = vi.spyOn(randomDigits, 'of').mockReturnValueOnce('424242').mockReturnValueOnce('424242')
+    const first = await f.place(f.member)
+    const second = await f.place(f.member)
+    expect(first.endsWith('424242')).toBe(true)
+    expect(second).not.toBe(first)
+    expect(draws).toHaveBeenCalledTimes(3)
+  })
+
+  it('draws a tracking number again when another shipment holds it', async () => {
+    const [a, b] = [await f.place(f.member, { state: 'paid' }), await f.place(f.member, { state: 'paid' })]
+    // The carrier and the digits of both shipments' first draws are the same.
+    vi.spyOn(randomDigits, 'of').mockReturnValueOnce('000001').mockReturnValueOnce('555555').mockReturnValueOnce('000001').mockReturnValueOnce('555555')
+    const shipped = [await f.operator(`/orders/${a}/ship`), await f.operator(`/orders/${b}/ship`)]
+    expect(shipped.map((r) => r.status)).toEqual([200, 200])
+    expect(shipped[0].body.number).not.toBe(shipped[1].body.number)
+    for (const [tradeId, r] of [[a, shipped[0]], [b, shipped[1]]] as const) {
+      expect(await one(f.sb.db, 'SELECT t.number FROM logistics_trails t JOIN orders o ON o.id = t.order_id WHERE o.trade_id = ? AND o.logistics_number = t.number', tradeId)).toEqual({
+        number: r.body.number,
+      })
+    }
   })
 })
 

@@ -97,6 +97,26 @@ describe('WeChat Pay and Alipay through the cashier', () => {
     expect(await f.count("SELECT COUNT(*) FROM payments WHERE trade_id = ? AND state = 'paid'", tradeId)).toBe(1)
   })
 
+  it('of two payments of one order confirmed at once, one pays and the other takes nothing', async () => {
+    const { tradeId, money } = await placeOrder(f.member)
+    const a = (await gateway(f.member, tradeId, 1, money)).data
+    const b = (await gateway(f.member, tradeId, 1, money)).data
+    const out = await Promise.all([cashierPost('confirm', a), cashierPost('confirm', b)])
+    expect(out.map((o) => o.result).sort()).toEqual(['fail', 'success'])
+    expect(out.find((o) => o.result === 'fail')!.msg).toBe('订单已支付，本次支付未扣款')
+    expect(await f.count("SELECT COUNT(*) FROM payments WHERE trade_id = ? AND state = 'paid'", tradeId)).toBe(1)
+  })
+
+  it('one payment confirmed, confirmed again and cancelled at once is settled by whichever came first, once', async () => {
+    const { tradeId, money } = await placeOrder(f.member)
+    const info = (await gateway(f.member, tradeId, 1, money)).data
+    const out = await Promise.all([cashierPost('confirm', info), cashierPost('confirm', info), cashierPost('cancel', info)])
+    const state = (await one<{ state: string }>(f.sb.db, 'SELECT state FROM payments WHERE order_info = ?', info))!.state
+    // Each answer tells the app how the payment ended, whoever settled it.
+    expect(out.map((o) => o.result)).toEqual(state === 'paid' ? ['success', 'success', 'success'] : ['fail', 'fail', 'cancel'])
+    expect((await orderState(tradeId)).status).toBe(state === 'paid' ? 1 : 0)
+  })
+
   it('does not pay a cancelled order', async () => {
     const { tradeId, money } = await placeOrder(f.member)
     const info = (await gateway(f.member, tradeId, 1, money)).data
