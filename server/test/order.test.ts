@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PURCHASE_FIXTURE_TIMEOUT_MS, purchaseFixture, yuan, type PurchaseFixture } from './purchaseFixture.ts'
-import { all, one } from './helpers.ts'
+import { addUser, all, one, signIn } from './helpers.ts'
 
 let f: PurchaseFixture
 beforeAll(async () => {
@@ -166,6 +166,21 @@ describe('stock and purchase limits', () => {
     expect((await f.sb.call('order.editOrderAddressDeleteFlag', { tradeId: first.data.tradeId }, f.member.token)).code).not.toBe(0)
     expect(await stock(name)).toBe(before + 2)
     expect((await f.sb.call('index.itemInformation', await singleOrder(name, f.member, 1), f.member.token)).code).toBe(0)
+  })
+
+  it('holds the limit against orders sent at once', async () => {
+    const name = '匠心 高速负离子吹风机 11万转'
+    const buyer = { id: await addUser(f.sb.db, '同时下单'), token: '' }
+    buyer.token = await signIn(f.sb.db, buyer.id)
+    await f.sb.call(
+      'main.addressAdd',
+      { shippingReceiver: '李四', shippingPhoneNumber: '13712345678', shippingArea: '北京市北京市朝阳区', shippingDetailed: '建国路 2 号', shippingDefault: 1 },
+      buyer.token,
+    )
+    const bodies = await Promise.all([singleOrder(name, buyer, 2), singleOrder(name, buyer, 2), singleOrder(name, buyer, 1)])
+    const out = await Promise.all(bodies.map((body) => f.sb.call('index.itemInformation', body, buyer.token)))
+    expect(out.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(await f.count("SELECT COALESCE(SUM(quantity), 0) FROM orders WHERE user_id = ? AND state = 'live'", buyer.id)).toBeLessThanOrEqual(2)
   })
 })
 

@@ -92,6 +92,15 @@ export async function setSealedImPassword(db: Db, userId: number, sealed: string
   await db.updateTable('users').set({ im_password: sealed }).where('id', '=', userId).execute()
 }
 
+/**
+ * Holds the member's row until the transaction ends: the member's own transactions that read and
+ * then write (a purchase limit, the one default address) run one after the other, on a database
+ * that runs transactions side by side too. SQLite runs one at a time anyway.
+ */
+export async function holdMember(db: Db, userId: number): Promise<void> {
+  await db.updateTable('users').set((eb) => ({ vip: eb.ref('vip') })).where('id', '=', userId).execute()
+}
+
 /** Backdates a member's sign-up, for the demo shop's history. */
 export async function setMemberCreatedAt(db: Db, userId: number, at: number): Promise<void> {
   await db.updateTable('users').set({ created_at: at }).where('id', '=', userId).execute()

@@ -1,4 +1,5 @@
 import type { Db } from './connection.ts'
+import { holdMember } from './accounts.ts'
 import { addUserReference } from './merge.ts'
 import { inTransaction } from './unitOfWork.ts'
 import { clock } from '../sandbox/clock.ts'
@@ -42,6 +43,8 @@ export async function countAddresses(db: Db, userId: number): Promise<number> {
 
 export async function addAddress(db: Db, userId: number, a: AddressFields): Promise<number> {
   return inTransaction(db, async (trx) => {
+    // One default per member (a unique index): the member's address changes run one at a time.
+    await holdMember(trx, userId)
     if (a.isDefault) await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute()
     const row = await trx
       .insertInto('addresses')
@@ -55,6 +58,7 @@ export async function addAddress(db: Db, userId: number, a: AddressFields): Prom
 /** Changes the member's own address; false when it is not theirs. */
 export async function editAddress(db: Db, userId: number, id: number, a: AddressFields): Promise<boolean> {
   return inTransaction(db, async (trx) => {
+    await holdMember(trx, userId)
     if (a.isDefault) await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '<>', id).execute()
     const r = await trx
       .updateTable('addresses')

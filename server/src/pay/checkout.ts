@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.ts'
+import { holdMember } from '../db/accounts.ts'
 import { ownAddress } from '../db/addresses.ts'
 import { goodsForSale, memberLevel, piecesBought } from '../db/goods.ts'
 import { insertCheckout, insertOrder, reserveStock, type OrderRow } from '../db/orders.ts'
@@ -32,6 +33,8 @@ export interface Placed {
 export async function placeOrders(db: Db, userId: number, drafts: OrderDraft[], asCheckout: boolean): Promise<Placed> {
   if (!drafts.length) refuse('请选择要购买的商品')
   return inTransaction(db, async (trx): Promise<Placed> => {
+    // The purchase limit counts the member's earlier orders: their orders are placed one at a time.
+    await holdMember(trx, userId)
     const vip = await memberLevel(trx, userId)
     const checkoutId = asCheckout ? await insertCheckout(trx, userId) : null
     // Pieces of each goods item taken by earlier lines of this same checkout count towards its limit.
