@@ -1,5 +1,15 @@
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+} from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrateSqlite } from './migrations/run.ts'
@@ -16,22 +26,100 @@ export type Db = Kysely<Tables>
 // dropped once this many are kept (the service has a few hundred distinct ones).
 const STATEMENTS_KEPT = 1000
 
-function keepingStatements(sqlite: Database.Database) {
-  const kept = new Map<string, Database.Statement>()
+/** SQLite's one connection. better-sqlite3 runs each statement at once, on this thread. */
+class SqliteConnection implements DatabaseConnection {
+  private readonly kept = new Map<string, Database.Statement>()
+
+  constructor(private readonly sqlite: Database.Database) {}
+
+  private statement(text: string): Database.Statement {
+    let statement = this.kept.get(text)
+    if (!statement) {
+      statement = this.sqlite.prepare(text)
+      if (this.kept.size >= STATEMENTS_KEPT) this.kept.delete(this.kept.keys().next().value!)
+      this.kept.set(text, statement)
+    }
+    return statement
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.statement(query.sql)
+    if (statement.reader) return { rows: statement.all(query.parameters) as R[] }
+    const { changes, lastInsertRowid } = statement.run(query.parameters)
+    return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
+  }
+
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('the service reads no query as a stream')
+  }
+}
+
+/**
+ * Whose turn it is on the one connection. A transaction holds it from BEGIN to its end, across
+ * awaits, so nobody else's statement lands inside it; a single statement holds it for its own run.
+ * Waiters are served in the order they came, each woken alone.
+ */
+class Turns {
+  private taken = false
+  private readonly waiting: (() => void)[] = []
+
+  take(): Promise<void> {
+    if (!this.taken) {
+      this.taken = true
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  give(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.taken = false
+  }
+}
+
+class SqliteOneConnectionDriver implements Driver {
+  private readonly connection: SqliteConnection
+  private readonly turns = new Turns()
+
+  constructor(private readonly sqlite: Database.Database) {
+    this.connection = new SqliteConnection(sqlite)
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.turns.take()
+    return this.connection
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'))
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'))
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'))
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.turns.give()
+  }
+
+  async destroy(): Promise<void> {
+    this.sqlite.close()
+  }
+}
+
+function sqliteDialect(sqlite: Database.Database): Dialect {
   return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction
-    },
-    prepare(text: string): Database.Statement {
-      let statement = kept.get(text)
-      if (!statement) {
-        statement = sqlite.prepare(text)
-        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!)
-        kept.set(text, statement)
-      }
-      return statement
-    },
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new SqliteOneConnectionDriver(sqlite),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
   }
 }
 
@@ -42,5 +130,5 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   migrateSqlite(sqlite)
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) })
+  return new Kysely<Tables>({ dialect: sqliteDialect(sqlite) })
 }
