@@ -35,6 +35,7 @@ function vitest(name, dir, config, extraEnv = {}) {
 
 step('type check: app', process.execPath, [join(root, 'node_modules/vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'app/tsconfig.json'])
 step('type check: server', process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '--noEmit', '-p', 'server/tsconfig.json'])
+step('await check: server', process.execPath, [join(root, 'scripts/awaits.mjs')])
 step('layer check', process.execPath, [join(root, 'scripts/layers.mjs')])
 step('type check: journeys', process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '--noEmit', '-p', 'e2e/tsconfig.json'])
 vitest('app: rules and screens', 'app')

@@ -11,6 +11,8 @@ import { frameworkErrorReply, installErrorReplies } from './http/errors.ts'
 import { installLimits } from './http/limits.ts'
 import { requestForLog } from './http/logging.ts'
 import { setTokenIdleLifetime } from './http/auth.ts'
+import { setCodeKey } from './http/smsCodes.ts'
+import { keyFor, readServiceKey } from './serviceKey.ts'
 import { indexRoutes } from './routes/index.ts'
 import { seedDatabase, isSeeded } from './seed/index.ts'
 import { uploadRoutes } from './files/upload.ts'
@@ -89,8 +91,8 @@ const databaseFile = (config: ServerConfig) => join(config.dataDir, 'lumetta.db'
 
 /** Fills a new database with the demo shop; a seeded one is left as it is. */
 async function seedIfNew(db: Db, config: ServerConfig): Promise<void> {
-  if (isSeeded(db)) return
-  seedUsers(db, { demoPassword: config.demoPassword })
+  if (await isSeeded(db)) return
+  await seedUsers(db, { demoPassword: config.demoPassword })
   await seedDatabase(db, { dataDir: config.dataDir, now: Date.now(), demoPassword: config.demoPassword, release: config.release, goods: config.seedGoods })
 }
 
@@ -98,7 +100,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   const base = readConfig()
   const config: ServerConfig = { ...base, ...opts.config, limits: { ...base.limits, ...opts.config?.limits } }
   const db = openDatabase(opts.dbFile ?? databaseFile(config))
+  const serviceKey = readServiceKey(config.dataDir)
   setTokenIdleLifetime(db, config.limits.tokenIdleMs)
+  setCodeKey(db, keyFor(serviceKey, 'sms codes'))
   if (opts.seed ?? config.seed) await seedIfNew(db, config)
   const app = Fastify({
     logger: opts.logger
@@ -137,25 +141,26 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
       const raw = req.body as unknown
       if (raw === Symbol.for('bad-json')) return fail('请求格式错误')
       const body: Body = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Body) : {}
-      return runEndpoint(route, makeContext(db, body, req))
+      return runEndpoint(route, await makeContext(db, body, req))
     })
   }
 
   // The IM service (/im, WebSocket at /im) and the sandbox's stand-in pages (/sandbox/*).
-  const imLimits = {
+  const im = installIm(app, db, {
     messagesPerMinute: config.limits.imMessagesPerMinute,
     messagesPerConversation: config.limits.imMessagesPerConversation,
     socketsPerMember: config.limits.imSocketsPerMember,
     unstartedPerAddress: config.limits.imUnstartedPerAddress,
-  }
-  installSandbox(app, db, installIm(app, db, imLimits))
+    resourceKey: keyFor(serviceKey, 'im resources'),
+  })
+  installSandbox(app, db, im)
 
   await app.register(uploadRoutes, { db, dataDir: config.dataDir })
   await app.register(mediaRoutes, { db, dataDir: config.dataDir })
   await app.register(appStorePage)
   await siteRoutes(app, { dataDir: config.dataDir, appDist: config.appDist })
 
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => db.destroy())
   return { app, db, config }
 }
 
@@ -169,8 +174,8 @@ const SEED_ONLY = '--seed-only'
  */
 async function seedApart(config: ServerConfig): Promise<void> {
   const db = openDatabase(databaseFile(config))
-  const seeded = isSeeded(db)
-  db.close()
+  const seeded = await isSeeded(db)
+  await db.destroy()
   if (seeded) return
   // The same file with the same node flags: the built bundle under node, or the sources under tsx's loader.
   const flags = [...new Set([...process.execArgv, ...(process.sourceMapsEnabled ? ['--enable-source-maps'] : [])])]
@@ -188,7 +193,7 @@ async function seedOnly() {
   try {
     await seedIfNew(db, config)
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { confirmPayment } from '../src/pay/gateway.ts'
 import { FREIGHT_GOODS, GOODS, orderFixture, type OrderFixture } from './orderFixture.ts'
 import { PURCHASE_FIXTURE_TIMEOUT_MS, yuan, type Buyer } from './purchaseFixture.ts'
+import { all, one } from './helpers.ts'
 
 let f: OrderFixture
 beforeAll(async () => {
@@ -19,8 +20,8 @@ async function entry(buyer: Buyer, tradeId: string) {
   return list.data.listMap.find((e: any) => e.myOrder.tradeId === tradeId)?.myOrder
 }
 
-const amountOf = (tradeId: string) =>
-  f.sb.db.prepare('SELECT amount_cents, goods_cents FROM orders WHERE trade_id = ?').get(tradeId) as { amount_cents: number; goods_cents: number }
+const amountOf = async (tradeId: string) =>
+  (await one(f.sb.db, 'SELECT amount_cents, goods_cents FROM orders WHERE trade_id = ?', tradeId)) as { amount_cents: number; goods_cents: number }
 
 /** An order as the order list's tab shows it, before any request. */
 async function listed(buyer: Buyer, tradeId: string, status: number) {
@@ -34,7 +35,7 @@ describe('the amount the refund form shows', () => {
     ['received: the goods without freight', 'received', 3, 'goods_cents'],
   ] as const)('is what the request then refunds (%s)', async (_, state, status, column) => {
     const tradeId = await f.place(f.member, { state, goods: FREIGHT_GOODS })
-    const cents = amountOf(tradeId)
+    const cents = await amountOf(tradeId)
     expect(cents.amount_cents).toBeGreaterThan(cents.goods_cents)
     const before = await listed(f.member, tradeId, status)
     expect(before.refundMoney).toBe(String(cents[column] / 100))
@@ -50,10 +51,10 @@ describe('the amount the refund form shows', () => {
 
 describe('a refund before shipment', () => {
   it('goes back to the balance it was paid from, once, however often it is completed', async () => {
-    const start = f.balance(f.owner)
+    const start = await f.balance(f.owner)
     const tradeId = await f.place(f.owner, { state: 'paid', balance: true, goods: FREIGHT_GOODS })
-    const paid = amountOf(tradeId).amount_cents
-    expect(f.balance(f.owner)).toBe(start - paid)
+    const paid = (await amountOf(tradeId)).amount_cents
+    expect(await f.balance(f.owner)).toBe(start - paid)
 
     const asked = await ask(f.owner, tradeId, { status: 1 })
     expect(asked.code).toBe(0)
@@ -71,9 +72,9 @@ describe('a refund before shipment', () => {
 
     const outcomes = await Promise.all([1, 2, 3].map(() => f.operator(`/returns/${id}/complete`)))
     expect(outcomes.map((o) => o.status).sort()).toEqual([200, 409, 409])
-    expect(f.balance(f.owner)).toBe(start)
-    expect(f.count('SELECT COUNT(*) FROM refunds WHERE after_sale_id = ?', id)).toBe(1)
-    expect(f.count("SELECT COUNT(*) FROM wallet_entries WHERE kind = 'refund' AND trade_id = ?", tradeId)).toBe(1)
+    expect(await f.balance(f.owner)).toBe(start)
+    expect(await f.count('SELECT COUNT(*) FROM refunds WHERE after_sale_id = ?', id)).toBe(1)
+    expect(await f.count("SELECT COUNT(*) FROM wallet_entries WHERE kind = 'refund' AND trade_id = ?", tradeId)).toBe(1)
 
     expect(await entry(f.owner, tradeId)).toMatchObject({ returnStatus: '5' })
     expect((await f.sb.call('order.cancellationReturnApplication', { returnorderId: id }, f.owner.token)).msg).toBe('退款已完成，无法撤销')
@@ -87,7 +88,7 @@ describe('a refund before shipment', () => {
     const tradeId = await f.place(f.member)
     const replies = await Promise.all([1, 2, 3].map(() => ask(f.member, tradeId)))
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1, 1])
-    expect(f.count('SELECT COUNT(*) FROM after_sales WHERE order_id = (SELECT id FROM orders WHERE trade_id = ?)', tradeId)).toBe(1)
+    expect(await f.count('SELECT COUNT(*) FROM after_sales WHERE order_id = (SELECT id FROM orders WHERE trade_id = ?)', tradeId)).toBe(1)
   })
 
   it('is refused for an unpaid order and when the screen saw another status', async () => {
@@ -104,7 +105,7 @@ describe('a return of received goods', () => {
     const asked = await ask(f.member, tradeId, { status: 3, certificateImg: evidence })
     expect(asked.code).toBe(0)
     // The freight was spent on the way out: the goods amount comes back.
-    expect(asked.data.refundMoney).toBe(String(amountOf(tradeId).goods_cents / 100))
+    expect(asked.data.refundMoney).toBe(String((await amountOf(tradeId)).goods_cents / 100))
     const id = asked.data.returnorderId
     const send = (number: string, buyer = f.member) => f.sb.call('order.uploadReturnInformation', { returnorderId: id, expressnum: number }, buyer.token)
 
@@ -113,7 +114,7 @@ describe('a return of received goods', () => {
     expect((await f.operator(`/returns/${id}/complete`)).body.error).toBe('买家尚未寄回商品')
     expect((await send('SF1234567890', f.stranger)).code).toBe(404)
     expect((await send('12;DROP')).msg).toBe('请输入正确的物流单号')
-    const outbound = (f.sb.db.prepare('SELECT logistics_number FROM orders WHERE trade_id = ?').get(tradeId) as { logistics_number: string }).logistics_number
+    const outbound = ((await one(f.sb.db, 'SELECT logistics_number FROM orders WHERE trade_id = ?', tradeId)) as { logistics_number: string }).logistics_number
     expect((await send(outbound)).msg).toBe('该单号是商家的发货单号，请填写您寄回商品的物流单号')
     expect((await send('SF1234567890')).code).toBe(0)
     expect((await send('SF0000000000')).msg).toBe('已提交过物流单号')
@@ -124,26 +125,26 @@ describe('a return of received goods', () => {
     expect(back).toMatchObject({ code: 0, map: '顺丰速运' })
     expect(JSON.parse(back.data).State).toBe(2)
 
-    const balance = f.balance(f.member)
+    const balance = await f.balance(f.member)
     expect((await f.operator(`/returns/${id}/complete`)).status).toBe(200)
-    expect(f.balance(f.member)).toBe(balance)
-    expect(f.sb.db.prepare('SELECT pay_type, amount_cents FROM refunds WHERE after_sale_id = ?').get(id)).toEqual({ pay_type: 1, amount_cents: amountOf(tradeId).goods_cents })
+    expect(await f.balance(f.member)).toBe(balance)
+    expect((await one(f.sb.db, 'SELECT pay_type, amount_cents FROM refunds WHERE after_sale_id = ?', id))).toEqual({ pay_type: 1, amount_cents: (await amountOf(tradeId)).goods_cents })
     expect(JSON.parse((await f.sb.call('order.getOrderTracesByJson', { tradeId, expressnum: 'SF1234567890' }, f.member.token)).data).State).toBe(1)
   })
 
   it('takes evidence only from the member’s own uploads', async () => {
     const tradeId = await f.place(f.member, { state: 'received' })
     expect((await ask(f.member, tradeId, { certificateImg: await f.upload(f.stranger) })).msg).toBe('图片无效，请重新上传')
-    expect(f.count('SELECT COUNT(*) FROM after_sales WHERE order_id = (SELECT id FROM orders WHERE trade_id = ?)', tradeId)).toBe(0)
+    expect(await f.count('SELECT COUNT(*) FROM after_sales WHERE order_id = (SELECT id FROM orders WHERE trade_id = ?)', tradeId)).toBe(0)
   })
 })
 
 describe('orders paid together at the cart', () => {
   it('are refunded each its own amount, through the one payment, never beyond it', async () => {
-    const g = f.goods(GOODS)
-    const s = f.spec(g.id)
-    const line = (n: number) => ({
-      addressId: f.defaultAddress(f.member.id),
+    const g = await f.goods(GOODS)
+    const s = await f.spec(g.id)
+    const line = async (n: number) => ({
+      addressId: await f.defaultAddress(f.member.id),
       commodityId: g.id,
       appUserId: f.member.id,
       merchantId: g.store_id,
@@ -153,22 +154,22 @@ describe('orders paid together at the cart', () => {
       antTreasure: yuan(s.price_cents * n),
       unitPrice: yuan(s.price_cents),
     })
-    const placed = await f.sb.call('cart.listItemInformation', { json: JSON.stringify([line(1), line(2)]) }, f.member.token)
+    const placed = await f.sb.call('cart.listItemInformation', { json: JSON.stringify([await line(1), await line(2)]) }, f.member.token)
     const started = await f.sb.call(
       'cart.wxPayCommodityAppList',
       { appUserid: f.member.id, orderNumber: placed.msg, payType: 1, money: yuan(s.price_cents * 3), productDescription: 0 },
       f.member.token,
     )
-    expect(confirmPayment(f.sb.db, started.data).ok).toBe(true)
-    const orders = f.sb.db.prepare('SELECT trade_id, amount_cents FROM orders WHERE checkout_id = ? ORDER BY id').all(placed.msg) as { trade_id: string; amount_cents: number }[]
+    expect((await confirmPayment(f.sb.db, started.data)).ok).toBe(true)
+    const orders = (await all(f.sb.db, 'SELECT trade_id, amount_cents FROM orders WHERE checkout_id = ? ORDER BY id', placed.msg)) as { trade_id: string; amount_cents: number }[]
     for (const o of orders) {
       const id = (await ask(f.member, o.trade_id)).data.returnorderId
       expect((await f.operator(`/returns/${id}/agree`)).status).toBe(200)
       expect((await f.operator(`/returns/${id}/complete`)).status).toBe(200)
-      expect(f.sb.db.prepare('SELECT amount_cents FROM refunds WHERE after_sale_id = ?').get(id)).toEqual({ amount_cents: o.amount_cents })
+      expect((await one(f.sb.db, 'SELECT amount_cents FROM refunds WHERE after_sale_id = ?', id))).toEqual({ amount_cents: o.amount_cents })
     }
-    const payment = f.sb.db.prepare("SELECT id, amount_cents FROM payments WHERE trade_id = ? AND state = 'paid'").get(placed.msg) as { id: number; amount_cents: number }
-    expect(f.count('SELECT SUM(amount_cents) FROM refunds WHERE payment_id = ?', payment.id)).toBe(payment.amount_cents)
+    const payment = (await one(f.sb.db, "SELECT id, amount_cents FROM payments WHERE trade_id = ? AND state = 'paid'", placed.msg)) as { id: number; amount_cents: number }
+    expect(await f.count('SELECT SUM(amount_cents) FROM refunds WHERE payment_id = ?', payment.id)).toBe(payment.amount_cents)
   })
 })
 

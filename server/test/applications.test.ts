@@ -4,6 +4,7 @@ import { mergeMembers } from '../src/db/merge.ts'
 import { requestWithdrawal } from '../src/db/withdrawals.ts'
 import { resetClock, setClock } from '../src/sandbox/clock.ts'
 import { memberFixture, type MemberFixture, type Person } from './memberFixture.ts'
+import { all, exec, one } from './helpers.ts'
 
 let f: MemberFixture
 beforeAll(async () => {
@@ -31,7 +32,7 @@ async function supplierBody(p: Person, overrides: Record<string, unknown> = {}) 
 
 describe('supplier entry', () => {
   it('checks the numbers, in the order the screen checks the keys', async () => {
-    const a = f.person()
+    const a = await f.person()
     const body = await supplierBody(a)
     for (const [key, value, msg] of [
       ['enterpriseName', '', '请上传营业执照照片'],
@@ -47,10 +48,10 @@ describe('supplier entry', () => {
   })
 
   it('stores the numbers sealed, shows them masked, and keeps them when the mask comes back', async () => {
-    const a = f.person()
+    const a = await f.person()
     const body = await supplierBody(a)
     expect((await f.sb.call('main.storeEntryApplication', body, a.token)).code).toBe(0)
-    const raw = JSON.stringify(f.sb.db.prepare('SELECT * FROM member_applications WHERE user_id = ?').all(a.id))
+    const raw = JSON.stringify((await all(f.sb.db, 'SELECT * FROM member_applications WHERE user_id = ?', a.id)))
     expect(raw).not.toContain(ID_CARD)
     expect(raw).not.toContain(BANK)
     const shown = (await f.sb.call('main.storeEntryDetails', {}, a.token)).data
@@ -64,7 +65,7 @@ describe('supplier entry', () => {
     // Sent back as shown (masked numbers, the same photos): the stored numbers stay.
     const again = { ...shown.appBusiness, businessInformation: '李供货商' }
     expect((await f.sb.call('main.storeEntryApplication', again, a.token)).code).toBe(0)
-    const rows = f.sb.db.prepare('SELECT id_card_tail, bank_tail, bank_length, status FROM member_applications WHERE user_id = ? ORDER BY id').all(a.id)
+    const rows = (await all(f.sb.db, 'SELECT id_card_tail, bank_tail, bank_length, status FROM member_applications WHERE user_id = ? ORDER BY id', a.id))
     expect(rows).toEqual([
       { id_card_tail: '002X', bank_tail: '3445', bank_length: 19, status: 2 },
       { id_card_tail: '002X', bank_tail: '3445', bank_length: 19, status: 0 },
@@ -72,12 +73,12 @@ describe('supplier entry', () => {
   })
 
   it('raises the level on approval and takes no new application then', async () => {
-    const a = f.person({ vip: 2 })
+    const a = await f.person({ vip: 2 })
     expect((await f.sb.call('main.storeEntryApplication', await supplierBody(a), a.token)).code).toBe(0)
     const { id } = (await f.sb.call('main.storeEntryDetails', {}, a.token)).data.appBusiness
     expect((await f.review('GET', '/reviews?kind=supplier')).body.items).toContainEqual({ id, userId: a.id, status: 0 })
     expect((await f.review('POST', `/reviews/supplier/${id}`, { decision: 'approve' })).status).toBe(200)
-    expect(memberById(f.sb.db, a.id)!.vip).toBe(3)
+    expect((await memberById(f.sb.db, a.id))!.vip).toBe(3)
     expect((await f.sb.call('main.appUserInfo', {}, a.token)).data.appUser.appVip).toBe(3)
     expect((await f.sb.call('main.storeEntryApplication', await supplierBody(a), a.token)).msg).toBe('申请已通过，无需重复提交')
     // A store approval afterwards never lowers a supplier.
@@ -86,13 +87,13 @@ describe('supplier entry', () => {
     expect((await f.sb.call('main.addShopSave', store, a.token)).code).toBe(0)
     const storeId = (await f.sb.call('main.ShopkeeperCertification', {}, a.token)).data.appShop.id
     expect((await f.review('POST', `/reviews/store/${storeId}`, { decision: 'approve' })).status).toBe(200)
-    expect(memberById(f.sb.db, a.id)!.vip).toBe(3)
+    expect((await memberById(f.sb.db, a.id))!.vip).toBe(3)
   })
 
   it('never shows one member the application of another', async () => {
-    const a = f.person()
+    const a = await f.person()
     await f.sb.call('main.storeEntryApplication', await supplierBody(a), a.token)
-    const b = f.person()
+    const b = await f.person()
     expect((await f.sb.call('main.storeEntryDetails', { appUserid: a.id }, b.token)).code).toBe(403)
     expect((await f.sb.call('main.ShopkeeperCertification', { appUserid: a.id }, b.token)).code).toBe(403)
     expect((await f.sb.call('main.storeEntryDetails', {}, b.token)).data).toEqual({ staus: 1 })
@@ -104,10 +105,10 @@ describe('supplier entry', () => {
 
 describe('shop assistants', () => {
   it('lets only a store owner search by whole number, add and remove their own', async () => {
-    const owner = f.person({ vip: 2, phone: '13522220001' })
-    const other = f.person({ vip: 2, phone: '13522220002' })
-    const helper = f.person({ phone: '13522220003' })
-    const member = f.person({ phone: '13522220004' })
+    const owner = await f.person({ vip: 2, phone: '13522220001' })
+    const other = await f.person({ vip: 2, phone: '13522220002' })
+    const helper = await f.person({ phone: '13522220003' })
+    const member = await f.person({ phone: '13522220004' })
     expect((await f.sb.call('main.selectShopUser', { phone: '13522220003' })).code).toBe(301)
     expect((await f.sb.call('main.selectShopUser', { phone: '13522220003' }, member.token)).code).toBe(403)
     expect((await f.sb.call('main.selectShopUser', { phone: '1352222' }, owner.token)).data).toEqual([])
@@ -139,8 +140,8 @@ describe('adding an assistant by id', () => {
   const assistants = async (owner: Person) => (await f.sb.call('main.shopAssistantList', { PageNum: 1 }, owner.token)).data.rows.map((r: any) => r.app_userid)
 
   it('refuses a member the owner has not found by phone, in the words of an unknown id', async () => {
-    const owner = f.person({ vip: 2, phone: '13533330001' })
-    const target = f.person({ vip: 4, phone: '13533330002' })
+    const owner = await f.person({ vip: 2, phone: '13533330001' })
+    const target = await f.person({ vip: 4, phone: '13533330002' })
     const unknown = await add(owner, 9_999_999)
     expect(unknown).toMatchObject({ code: 1, msg: '用户不存在' })
     // ids are sequential: the ones next to the owner's are real members
@@ -152,10 +153,10 @@ describe('adding an assistant by id', () => {
   it('takes only this owner\'s own recent find', async () => {
     let now = Date.now()
     setClock(() => now)
-    const owner = f.person({ vip: 2, phone: '13533330011' })
-    const rival = f.person({ vip: 2, phone: '13533330012' })
-    const target = f.person({ phone: '13533330013' })
-    const late = f.person({ phone: '13533330014' })
+    const owner = await f.person({ vip: 2, phone: '13533330011' })
+    const rival = await f.person({ vip: 2, phone: '13533330012' })
+    const target = await f.person({ phone: '13533330013' })
+    const late = await f.person({ phone: '13533330014' })
     expect((await find(rival, '13533330013')).data).toHaveLength(1)
     expect((await add(owner, target.id)).msg).toBe('用户不存在')
     // a search that found nobody, or someone else, does not count for this member
@@ -175,17 +176,17 @@ describe('adding an assistant by id', () => {
 
 describe('merging a WeChat account into a phone account', () => {
   it('keeps one waiting withdrawal and gives the other back, once; sign-ins and applications follow', async () => {
-    const phone = f.person({ balance: 50_000 })
-    const wx = f.person({ balance: 20_000 })
+    const phone = await f.person({ balance: 50_000 })
+    const wx = await f.person({ balance: 20_000 })
     const at = Date.now()
     for (const [who, cents] of [[phone.id, 10_000], [wx.id, 5_000]]) {
-      expect(typeof requestWithdrawal(f.sb.db, { userId: who, purse: 0, cents, accountType: 1, accountName: 'x', accountNo: '6222020000001111', bankDeposit: 'b', now: at })).toBe('number')
+      expect(typeof await requestWithdrawal(f.sb.db, { userId: who, purse: 0, cents, accountType: 1, accountName: 'x', accountNo: '6222020000001111', bankDeposit: 'b', now: at })).toBe('number')
     }
-    f.sb.db.prepare("INSERT INTO point_signins (user_id, day, run_day, score, created_at) VALUES (?, '2026-05-01', 1, 5, 0), (?, '2026-05-01', 1, 5, 0), (?, '2026-05-02', 2, 5, 0)").run(phone.id, wx.id, wx.id)
-    mergeMembers(f.sb.db, wx.id, phone.id)
-    const rows = f.sb.db.prepare('SELECT status, amount_cents FROM withdrawals WHERE user_id = ? ORDER BY id').all(phone.id)
+    await exec(f.sb.db, "INSERT INTO point_signins (user_id, day, run_day, score, created_at) VALUES (?, '2026-05-01', 1, 5, 0), (?, '2026-05-01', 1, 5, 0), (?, '2026-05-02', 2, 5, 0)", phone.id, wx.id, wx.id)
+    await mergeMembers(f.sb.db, wx.id, phone.id)
+    const rows = (await all(f.sb.db, 'SELECT status, amount_cents FROM withdrawals WHERE user_id = ? ORDER BY id', phone.id))
     expect(rows).toEqual([{ status: 0, amount_cents: 10_000 }, { status: 2, amount_cents: 5_000 }])
-    expect(f.balances(phone.id).balance).toBe(40_000 + 15_000 + 5_000)
-    expect(f.sb.db.prepare('SELECT COUNT(*) AS n FROM point_signins WHERE user_id = ?').get(phone.id)).toEqual({ n: 2 })
+    expect((await f.balances(phone.id)).balance).toBe(40_000 + 15_000 + 5_000)
+    expect((await one(f.sb.db, 'SELECT COUNT(*) AS n FROM point_signins WHERE user_id = ?', phone.id))).toEqual({ n: 2 })
   })
 })

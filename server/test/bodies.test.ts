@@ -21,7 +21,7 @@ describe('body schemas', () => {
   it('exist for every endpoint the service has built', async () => {
     const built: string[] = []
     // signed in (afresh each time: some calls end the session), since a caller without a token is turned away first
-    for (const [key] of allEntries()) if ((await sb.call(key, {}, signIn(sb.db, addUser(sb.db)))).code !== 501) built.push(key)
+    for (const [key] of allEntries()) if ((await sb.call(key, {}, await signIn(sb.db, await addUser(sb.db)))).code !== 501) built.push(key)
     expect(built.length).toBeGreaterThan(0)
     expect(built.filter((k) => !(k in bodies))).toEqual([])
   })
@@ -61,8 +61,8 @@ describe('body schemas', () => {
   it('checks the sign-in before the body, so a stranger learns nothing of its shape', async () => {
     const r = await sb.call('main.appUserInfo', { appUserid: { x: 1 } })
     expect(r.code).toBe(301)
-    const id = addUser(sb.db)
-    const token = signIn(sb.db, id)
+    const id = await addUser(sb.db)
+    const token = await signIn(sb.db, id)
     expect(await sb.call('main.appUserInfo', { appUserid: String(id) }, token)).toMatchObject({ code: 0 })
   })
 

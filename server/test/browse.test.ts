@@ -35,7 +35,7 @@ describe('category levels', () => {
 
 describe('following a store', () => {
   it('sets the stated value, so a repeated tap cannot undo itself', async () => {
-    const storeId = f.goods('澜庭 角蛋白修护洗发水').store_id
+    const storeId = (await f.goods('澜庭 角蛋白修护洗发水')).store_id
     const follow = (state: number | undefined) =>
       f.sb.call('index.addSave', { appUserid: f.stranger.id, merchantId: storeId, type: 2, ...(state === undefined ? {} : { state }) }, f.stranger.token)
     const followed = async () =>

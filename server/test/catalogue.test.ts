@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeSandbox, type TestSandbox } from './helpers.ts'
+import { all, exec, makeSandbox, one, pluck, type TestSandbox } from './helpers.ts'
 
 let sb: TestSandbox
 beforeAll(async () => void (sb = await makeSandbox()))
@@ -30,24 +30,25 @@ async function allPages(body: Record<string, unknown>): Promise<{ items: Summary
 }
 
 const first = (price: string) => Number(price.split('/')[0])
-const count = (sql: string, ...args: unknown[]) => (sb.db.prepare(sql).get(...args) as { n: number }).n
-const addGoods = (name: string) => {
-  const g = sb.db.prepare('SELECT store_id, category_id FROM goods LIMIT 1').get() as { store_id: number; category_id: number }
-  const id = Number(
-    sb.db
-      .prepare(
-        `INSERT INTO goods (store_id, category_id, name, picture, picture_width, picture_height, created_at)
-         VALUES (?, ?, ?, '/files/seed/goods/g01.png', 360, 480, ?)`,
-      )
-      .run(g.store_id, g.category_id, name, Date.now()).lastInsertRowid,
-  )
-  sb.db.prepare("INSERT INTO specifications (goods_id, name, price_cents, member_price_cents) VALUES (?, '标准', 1000, 900)").run(id)
+const count = async (sql: string, ...args: unknown[]) => ((await one(sb.db, sql, ...args)) as { n: number }).n
+const addGoods = async (name: string) => {
+  const g = (await one(sb.db, 'SELECT store_id, category_id FROM goods LIMIT 1')) as { store_id: number; category_id: number }
+  const id = (await pluck(
+    sb.db,
+    `INSERT INTO goods (store_id, category_id, name, picture, picture_width, picture_height, created_at)
+     VALUES (?, ?, ?, '/files/seed/goods/g01.png', 360, 480, ?) RETURNING id`,
+    g.store_id,
+    g.category_id,
+    name,
+    Date.now(),
+  )) as number
+  await exec(sb.db, "INSERT INTO specifications (goods_id, name, price_cents, member_price_cents) VALUES (?, '标准', 1000, 900)", id)
   return id
 }
 
 describe('index.HomeSearchfor', () => {
   it('pages every goods item exactly once, 10 a page, with the right Total', async () => {
-    const all = count('SELECT COUNT(*) AS n FROM goods')
+    const all = await count('SELECT COUNT(*) AS n FROM goods')
     const { items, total, pages } = await allPages({ type: 1 })
     expect(total).toBe(all)
     expect(pages.slice(0, -1).every((n) => n === 10)).toBe(true)
@@ -67,7 +68,8 @@ describe('index.HomeSearchfor', () => {
 
   it('sorts by sales, most sold first', async () => {
     const { items } = await allPages({ type: 2 })
-    const sales = items.map((g) => (sb.db.prepare('SELECT sales FROM goods WHERE id = ?').get(g.commodityId) as { sales: number }).sales)
+    const sales: number[] = []
+    for (const g of items) sales.push(((await one(sb.db, 'SELECT sales FROM goods WHERE id = ?', g.commodityId)) as { sales: number }).sales)
     expect(sales).toEqual([...sales].sort((a, b) => b - a))
   })
 
@@ -83,7 +85,8 @@ describe('index.HomeSearchfor', () => {
 
   it('puts the recommended picks first by weight, then the newest', async () => {
     const { items } = await allPages({ type: 1 })
-    const keys = items.map((g) => sb.db.prepare('SELECT recommend_weight AS w, created_at AS t FROM goods WHERE id = ?').get(g.commodityId) as { w: number; t: number })
+    const keys: { w: number; t: number }[] = []
+    for (const g of items) keys.push((await one(sb.db, 'SELECT recommend_weight AS w, created_at AS t FROM goods WHERE id = ?', g.commodityId)) as { w: number; t: number })
     for (let i = 1; i < keys.length; i++) {
       const [a, b] = [keys[i - 1], keys[i]]
       expect(a.w > b.w || (a.w === b.w && a.t >= b.t)).toBe(true)
@@ -92,15 +95,15 @@ describe('index.HomeSearchfor', () => {
 
   it('lists only recommended goods for activityId 1', async () => {
     const { items, total } = await allPages({ activityId: 1, type: 1 })
-    expect(total).toBe(count('SELECT COUNT(*) AS n FROM goods WHERE activity_id = 1'))
-    expect(total).toBeLessThan(count('SELECT COUNT(*) AS n FROM goods'))
-    for (const g of items) expect(count('SELECT COUNT(*) AS n FROM goods WHERE id = ? AND activity_id = 1', g.commodityId)).toBe(1)
+    expect(total).toBe(await count('SELECT COUNT(*) AS n FROM goods WHERE activity_id = 1'))
+    expect(total).toBeLessThan(await count('SELECT COUNT(*) AS n FROM goods'))
+    for (const g of items) expect(await count('SELECT COUNT(*) AS n FROM goods WHERE id = ? AND activity_id = 1', g.commodityId)).toBe(1)
   })
 
   it("lists one store's goods for merchantId, and searches within them", async () => {
-    const store = sb.db.prepare("SELECT user_id FROM stores WHERE shop_name = '匠心理发工具行'").get() as { user_id: number }
+    const store = (await one(sb.db, "SELECT user_id FROM stores WHERE shop_name = '匠心理发工具行'")) as { user_id: number }
     const { items, total } = await allPages({ merchantId: store.user_id, type: 1 })
-    expect(total).toBe(count('SELECT COUNT(*) AS n FROM goods WHERE store_id = ?', store.user_id))
+    expect(total).toBe(await count('SELECT COUNT(*) AS n FROM goods WHERE store_id = ?', store.user_id))
     expect(items.every((g) => g.merchantId === store.user_id)).toBe(true)
     const dryers = await search({ merchantId: String(store.user_id), commodityName: '吹风机', type: 1 })
     expect(dryers.Total).toBeGreaterThan(0)
@@ -108,20 +111,20 @@ describe('index.HomeSearchfor', () => {
   })
 
   it('filters by a category of any level, taking in the categories below it', async () => {
-    const byName = (name: string) => (sb.db.prepare('SELECT id FROM categories WHERE name = ?').get(name) as { id: number }).id
-    const top = await search({ specificationId: byName('染发烫发') })
-    const middle = await search({ specificationId: byName('染发膏') })
-    const leaf = await search({ specificationId: String(byName('植物染发膏')) })
+    const byName = async (name: string) => ((await one(sb.db, 'SELECT id FROM categories WHERE name = ?', name)) as { id: number }).id
+    const top = await search({ specificationId: await byName('染发烫发') })
+    const middle = await search({ specificationId: await byName('染发膏') })
+    const leaf = await search({ specificationId: String(await byName('植物染发膏')) })
     expect(leaf.Total).toBe(2)
     expect(middle.Total).toBe(4)
     expect(top.Total).toBeGreaterThan(middle.Total)
     expect(await search({ specificationId: 999999 })).toEqual({ listMap: [], Total: 0 })
     // The search screen sends an empty filter when it was opened without a category.
-    expect((await search({ specificationId: '' })).Total).toBe(count('SELECT COUNT(*) AS n FROM goods'))
+    expect((await search({ specificationId: '' })).Total).toBe(await count('SELECT COUNT(*) AS n FROM goods'))
   })
 
   it('searches names as substrings, ignoring case and taking % and _ literally', async () => {
-    addGoods('100%纯棉 Lumetta PRO_毛巾')
+    await addGoods('100%纯棉 Lumetta PRO_毛巾')
     expect((await search({ commodityName: 'pro_' })).listMap.map((g) => g.commodityName)).toEqual(['100%纯棉 Lumetta PRO_毛巾'])
     // As wildcards these would also find 加厚纯棉毛巾 of the demo shop.
     expect((await search({ commodityName: '%纯' })).Total).toBe(1)
@@ -129,7 +132,7 @@ describe('index.HomeSearchfor', () => {
     expect((await search({ commodityName: '\\' })).Total).toBe(0)
     expect((await search({ commodityName: "' OR 1=1 --" })).Total).toBe(0)
     const shampoo = await search({ commodityName: ' 洗发水 ' })
-    expect(shampoo.Total).toBe(count("SELECT COUNT(*) AS n FROM goods WHERE name LIKE '%洗发水%'"))
+    expect(shampoo.Total).toBe(await count("SELECT COUNT(*) AS n FROM goods WHERE name LIKE '%洗发水%'"))
   })
 
   it('writes prices as texts: single prices whole, multi-spec and multi-size goods as low/high', async () => {
@@ -141,43 +144,43 @@ describe('index.HomeSearchfor', () => {
   })
 
   it('follows price, tier, stock-keeping and sale changes at once, as the catalogue tables say', async () => {
-    const id = addGoods('校验 价格同步 测试品')
+    const id = await addGoods('校验 价格同步 测试品')
     const listed = async () => (await search({ commodityName: '校验 价格同步' })).listMap
     expect(await listed()).toMatchObject([{ commodityId: id, commodityMoeny: '10', subitemPrice: '9' }])
-    sb.db.prepare("INSERT INTO specifications (goods_id, name, price_cents, member_price_cents) VALUES (?, '大瓶', 2500, 2000)").run(id)
+    await exec(sb.db, "INSERT INTO specifications (goods_id, name, price_cents, member_price_cents) VALUES (?, '大瓶', 2500, 2000)", id)
     expect(await listed()).toMatchObject([{ commodityMoeny: '10/25', subitemPrice: '9/20' }])
-    sb.db.prepare('UPDATE specifications SET price_cents = 800, member_price_cents = 700 WHERE goods_id = ? AND name = ?').run(id, '标准')
+    await exec(sb.db, 'UPDATE specifications SET price_cents = 800, member_price_cents = 700 WHERE goods_id = ? AND name = ?', id, '标准')
     expect(await listed()).toMatchObject([{ commodityMoeny: '8/25', subitemPrice: '7/20' }])
     // multi-spec: the tiers decide, for members and others alike
-    sb.db.prepare('UPDATE goods SET mode = 2 WHERE id = ?').run(id)
+    await exec(sb.db, 'UPDATE goods SET mode = 2 WHERE id = ?', id)
     expect(await listed()).toEqual([])
-    sb.db.prepare('INSERT INTO goods_tiers (goods_id, min_pieces, price_cents) VALUES (?, 0, 1500), (?, 11, 1200)').run(id, id)
+    await exec(sb.db, 'INSERT INTO goods_tiers (goods_id, min_pieces, price_cents) VALUES (?, 0, 1500), (?, 11, 1200)', id, id)
     expect(await listed()).toMatchObject([{ commodityMoeny: '12/15', subitemPrice: '12/15' }])
-    sb.db.prepare('DELETE FROM goods_tiers WHERE goods_id = ? AND min_pieces = 11').run(id)
+    await exec(sb.db, 'DELETE FROM goods_tiers WHERE goods_id = ? AND min_pieces = 11', id)
     expect(await listed()).toMatchObject([{ commodityMoeny: '15' }])
     const before = (await search({})).Total
-    sb.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(id)
+    await exec(sb.db, 'UPDATE goods SET on_sale = 0 WHERE id = ?', id)
     expect(await listed()).toEqual([])
     // totals are kept between requests, and follow the change too
     expect((await search({})).Total).toBe(before - 1)
     // whatever happened, the kept prices equal what the catalogue works out
-    const drift = sb.db
-      .prepare(
+    const drift = (await all(sb.db, 
         `SELECT l.goods_id FROM goods_listing l JOIN goods_list_prices p ON p.goods_id = l.goods_id
           WHERE l.normal_min IS NOT p.normal_min OR l.normal_max IS NOT p.normal_max
              OR l.member_min IS NOT p.member_min OR l.member_max IS NOT p.member_max`,
-      )
-      .all()
+      ))
     expect(drift).toEqual([])
-    expect(count('SELECT COUNT(*) AS n FROM goods_listing')).toBe(count('SELECT COUNT(*) AS n FROM goods'))
+    expect(await count('SELECT COUNT(*) AS n FROM goods_listing')).toBe(await count('SELECT COUNT(*) AS n FROM goods'))
   })
 
-  it('reads each list page through an index, never sorting the whole catalogue', () => {
-    const plans = [
+  it('reads each list page through an index, never sorting the whole catalogue', async () => {
+    const queries = [
       'SELECT goods_id FROM goods_listing l WHERE l.listed = 1 AND l.activity_id = 1 ORDER BY l.recommend_weight DESC, l.created_at DESC, l.goods_id DESC LIMIT 10',
       'SELECT goods_id FROM goods_listing l WHERE l.listed = 1 ORDER BY l.sales DESC, l.created_at DESC, l.goods_id DESC LIMIT 10',
       'SELECT goods_id FROM goods_listing l WHERE l.listed = 1 AND l.store_id = 2 ORDER BY l.normal_min DESC, l.goods_id DESC LIMIT 10',
-    ].map((sql) => (sb.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('; '))
+    ]
+    const plans: string[] = []
+    for (const sql of queries) plans.push(((await all(sb.db, `EXPLAIN QUERY PLAN ${sql}`)) as { detail: string }[]).map((r) => r.detail).join('; '))
     for (const plan of plans) {
       expect(plan).toMatch(/USING (COVERING )?INDEX goods_listing_/)
       expect(plan).not.toMatch(/TEMP B-TREE/)
@@ -204,7 +207,7 @@ describe('home screen sections', () => {
     expect(new Set(banners.map((b) => b.type))).toEqual(new Set([1, 2]))
     for (const b of banners) {
       expect(b.bannerPath).toMatch(/^http:\/\/shop\.test:8080\/files\/.+\.webp$/)
-      if (b.type === 1) expect(count('SELECT COUNT(*) AS n FROM goods WHERE id = ?', b.merchantId)).toBe(1)
+      if (b.type === 1) expect(await count('SELECT COUNT(*) AS n FROM goods WHERE id = ?', b.merchantId)).toBe(1)
       else expect([1, 2, 3]).toContain(b.merchantId)
     }
     const picture = await sb.app.inject({ method: 'GET', url: new URL(banners[0].bannerPath).pathname })
@@ -216,7 +219,7 @@ describe('home screen sections', () => {
     const icons = (await sb.call('index.selectDicData')).data as { sizeId: number; sizeSize: string; commodityId: string }[]
     expect(icons.length).toBeGreaterThanOrEqual(10)
     for (const i of icons) {
-      expect(sb.db.prepare('SELECT level, name FROM categories WHERE id = ?').get(i.sizeId)).toEqual({ level: 1, name: i.sizeSize })
+      expect((await one(sb.db, 'SELECT level, name FROM categories WHERE id = ?', i.sizeId))).toEqual({ level: 1, name: i.sizeSize })
       expect(i.commodityId).toMatch(/^http:\/\/localhost(:\d+)?\/files\//)
     }
   })

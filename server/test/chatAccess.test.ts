@@ -22,7 +22,7 @@ const { appkey } = imSettings()
 
 beforeAll(async () => {
   ;({ app, db } = await buildServer({ dbFile: ':memory:', seed: false }))
-  seedUsers(db)
+  await seedUsers(db)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   bench = new ImBench(`http://127.0.0.1:${port}`)
@@ -114,9 +114,9 @@ describe('chat access ends with the session', () => {
     // Another process cannot close this process's sockets; the socket finds out by itself.
     const phone = DEMO_MEMBERS[4].phone
     const user = await signIn(phone)
-    const peer = memberByPhone(db, DEMO_MEMBERS[5].phone)!
+    const peer = (await memberByPhone(db, DEMO_MEMBERS[5].phone))!
     const socket = await bench.signedIn(user.appUserid, user.appPassword)
-    setSealedImPassword(db, user.appUserid, newSealedImPassword())
+    await setSealedImPassword(db, user.appUserid, newSealedImPassword())
     expect((await socket.request('sendSingleMsg', text(peer.id, '还在吗'))).error?.code).toBe(880101)
     expect((await bench.upload(socket.ticket)).status).toBe(401)
     expect((await socket.request('getConversation')).error?.code).toBe(880101)

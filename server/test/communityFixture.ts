@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { memberByPhone } from '../src/db/accounts.ts'
 import { mp4DurationMs } from '../src/media/store.ts'
 import { Canvas, encodePng } from '../src/seed/pictures.ts'
-import { addUser, makeSandbox, signIn, type TestSandbox } from './helpers.ts'
+import { addUser, makeSandbox, one, signIn, type TestSandbox } from './helpers.ts'
 
 // A seeded sandbox with the demo members of the community signed in, and uploads of real files.
 export interface Member {
@@ -19,7 +19,7 @@ export interface CommunityFixture {
   owner: Member
   /** A new member with nothing. */
   stranger: Member
-  newMember(name?: string): Member
+  newMember(name?: string): Promise<Member>
   /** Length of the clip `upload` sends, in ms. */
   clipMs: number
   /** Uploads a file as the member; resolves to the stored address. */
@@ -27,29 +27,29 @@ export interface CommunityFixture {
   /** Fetches a GET address of the sandbox (absolute or not) with optional headers. */
   get(address: string, headers?: Record<string, string>): Promise<Awaited<ReturnType<TestSandbox['app']['inject']>>>
   confirmAtCashier(orderInfo: string): Promise<{ result: string; msg: string }>
-  row<T>(sql: string, ...args: unknown[]): T
+  row<T>(sql: string, ...args: unknown[]): Promise<T>
 }
 
 const png = encodePng(new Canvas(32, 18))
 
 export async function communityFixture(): Promise<CommunityFixture> {
   const sb = await makeSandbox()
-  const member = (phone: string): Member => {
-    const id = memberByPhone(sb.db, phone)!.id
-    return { id, token: signIn(sb.db, id) }
+  const member = async (phone: string): Promise<Member> => {
+    const id = (await memberByPhone(sb.db, phone))!.id
+    return { id, token: await signIn(sb.db, id) }
   }
   // one of the seed's free clips, as a member might upload it again
   const clipPath = join(sb.dataDir, 'files', 'seed', 'video', 'video-01.mp4')
   const clip = readFileSync(clipPath)
-  const newMember = (name = 'new member'): Member => {
-    const id = addUser(sb.db, name)
-    return { id, token: signIn(sb.db, id) }
+  const newMember = async (name = 'new member'): Promise<Member> => {
+    const id = await addUser(sb.db, name)
+    return { id, token: await signIn(sb.db, id) }
   }
   return {
     sb,
-    viewer: member('13900000001'),
-    owner: member('13900000002'),
-    stranger: newMember('stranger'),
+    viewer: await member('13900000001'),
+    owner: await member('13900000002'),
+    stranger: await newMember('stranger'),
     newMember,
     clipMs: mp4DurationMs(clipPath)!,
     async upload(m, kind) {
@@ -67,8 +67,8 @@ export async function communityFixture(): Promise<CommunityFixture> {
       const res = await sb.app.inject({ method: 'POST', url: '/sandbox/pay/cashier/confirm', payload: { orderInfo } })
       return res.json()
     },
-    row<T>(sql: string, ...args: unknown[]) {
-      return sb.db.prepare(sql).get(...args) as T
+    async row<T>(sql: string, ...args: unknown[]) {
+      return (await one(sb.db, sql, ...args)) as T
     },
   }
 }

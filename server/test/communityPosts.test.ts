@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { communityFixture, type CommunityFixture } from './communityFixture.ts'
+import { exec, pluck } from './helpers.ts'
 
 let f: CommunityFixture
 beforeAll(async () => {
@@ -11,7 +12,7 @@ const KEY = { 'x-operator-key': 'lumetta-operator' }
 
 describe('post bodies', () => {
   it('are cleaned when written: editor formats stay, scripts and handlers go', async () => {
-    const m = f.newMember()
+    const m = await f.newMember()
     const cover = await f.upload(m, 'image')
     const html = [
       '<p class="ql-align-center"><strong>加粗</strong> 与 <em>斜体</em>　两个  空格</p>',
@@ -23,7 +24,7 @@ describe('post bodies', () => {
     ].join('')
     const out = await f.sb.call('index.insertAppStore', { appUserid: m.id, applicant: '标题', myStrengths: '介绍', telephone: cover, businessScope: html, storeType: 'trend' }, m.token)
     expect(out.code).toBe(0)
-    const stored = f.row<{ body: string }>('SELECT body FROM posts WHERE id = ?', out.data.storeId).body
+    const stored = (await f.row<{ body: string }>('SELECT body FROM posts WHERE id = ?', out.data.storeId)).body
     expect(stored).toContain('<strong>加粗</strong>')
     expect(stored).toContain('两个  空格')
     expect(stored).toContain('class="ql-align-center"')
@@ -34,11 +35,12 @@ describe('post bodies', () => {
   })
 
   it('are cleaned again before display, so a body stored raw is shown safe', async () => {
-    const author = f.newMember()
-    const id = Number(
-      f.sb.db
-        .prepare("INSERT INTO posts (author_id, title, cover, body, status, recommend, created_at) VALUES (?, 't', '/files/x.png', ?, 1, 100, 0)")
-        .run(author.id, '<p>正文</p><img src=x onerror="alert(1)"><script>alert(2)</script>').lastInsertRowid,
+    const author = await f.newMember()
+    const id = await pluck<number>(
+      f.sb.db,
+      "INSERT INTO posts (author_id, title, cover, body, status, recommend, created_at) VALUES (?, 't', '/files/x.png', ?, 1, 100, 0) RETURNING id",
+      author.id,
+      '<p>正文</p><img src=x onerror="alert(1)"><script>alert(2)</script>',
     )
     const detail = await f.sb.call('video.storeListByinfo', { storeId: id })
     expect(detail.data.businessScope).toContain('<p>正文</p>')
@@ -56,10 +58,10 @@ describe('post bodies', () => {
     ['another member’s cover', { telephone: 'other' }, '请输入视频封面'],
     ['an unknown tag', { storeType: 'nope' }, '美业分类不正确'],
   ])('refuses %s', async (_label, fields, msg) => {
-    const m = f.newMember()
+    const m = await f.newMember()
     const cover = await f.upload(m, 'image')
     const body: Record<string, unknown> = { appUserid: m.id, applicant: '标题', myStrengths: '介绍', telephone: cover, businessScope: '<p>内容</p>', storeType: 'trend', ...fields }
-    if (body.telephone === 'other') body.telephone = await f.upload(f.newMember(), 'image')
+    if (body.telephone === 'other') body.telephone = await f.upload(await f.newMember(), 'image')
     const out = await f.sb.call('index.insertAppStore', body, m.token)
     expect(out.code).not.toBe(0)
     expect(out.msg).toBe(msg)
@@ -68,7 +70,7 @@ describe('post bodies', () => {
 
 describe('posts through review', () => {
   it('a new post is its author’s alone until approved, then counts its readers', async () => {
-    const m = f.newMember()
+    const m = await f.newMember()
     const cover = await f.upload(m, 'image')
     const out = await f.sb.call('index.insertAppStore', { appUserid: m.id, applicant: '审核中的文章', myStrengths: '介绍', telephone: cover, businessScope: '<p><strong>粗体</strong></p>' }, m.token)
     const id = out.data.storeId

@@ -30,13 +30,13 @@ const feedHas = async (id: number) => {
 
 describe('video uploads', () => {
   it('only the member’s own uploads can be a video and its cover', async () => {
-    const m = f.newMember()
-    const other = f.newMember()
+    const m = await f.newMember()
+    const other = await f.newMember()
     const theirs = await f.upload(other, 'video')
     const theirCover = await f.upload(other, 'image')
     const mine = await f.upload(m, 'video')
     const myCover = await f.upload(m, 'image')
-    const seeded = f.row<{ file_name: string }>("SELECT file_name FROM videos WHERE file_area = 'public' LIMIT 1").file_name
+    const seeded = (await f.row<{ file_name: string }>("SELECT file_name FROM videos WHERE file_area = 'public' LIMIT 1")).file_name
     const cases: [string, Record<string, unknown>][] = [
       ['another member’s video', { videoPath: theirs, videoImg: myCover }],
       ['another member’s cover', { videoPath: mine, videoImg: theirCover }],
@@ -50,7 +50,7 @@ describe('video uploads', () => {
       const out = await f.sb.call('video.insertVideo', { merchantId: m.id, updateDatetime: 't', videoName: 'i', collection: 0, comments: 0, label: 'haircut', ...fields }, m.token)
       expect(out.code, label).not.toBe(0)
     }
-    expect(f.row<{ n: number }>('SELECT COUNT(*) AS n FROM videos WHERE uploader_id = ?', m.id).n).toBe(0)
+    expect((await f.row<{ n: number }>('SELECT COUNT(*) AS n FROM videos WHERE uploader_id = ?', m.id)).n).toBe(0)
   })
 
   it.each([
@@ -61,7 +61,7 @@ describe('video uploads', () => {
     ['a paid video without a price', { comments: '' }, ''],
     ['no token', {}, ''],
   ])('refuses %s', async (label, fields, msg) => {
-    const m = f.newMember()
+    const m = await f.newMember()
     const videoPath = await f.upload(m, 'video')
     const videoImg = await f.upload(m, 'image')
     const body = { merchantId: m.id, updateDatetime: '标题', videoName: '介绍', videoPath, videoImg, collection: 1, comments: '5', label: 'haircut', ...fields }
@@ -71,11 +71,11 @@ describe('video uploads', () => {
   })
 
   it('a paid upload waits for review, leaves the public folder, and is the uploader’s alone until approved', async () => {
-    const m = f.newMember()
+    const m = await f.newMember()
     const { body, out } = await uploadVideo(m)
     expect(out.code).toBe(0)
     const id = out.data.videoId
-    const row = f.row<{ status: number; file_area: string; file_name: string; duration_ms: number; price_cents: number }>('SELECT * FROM videos WHERE id = ?', id)
+    const row = await f.row<{ status: number; file_area: string; file_name: string; duration_ms: number; price_cents: number }>('SELECT * FROM videos WHERE id = ?', id)
     expect(row).toMatchObject({ status: 0, file_area: 'private', price_cents: 990, duration_ms: f.clipMs })
     expect((await f.get(body.videoPath)).statusCode).not.toBe(200)
     expect(existsSync(join(f.sb.dataDir, 'private', row.file_name))).toBe(true)
@@ -83,7 +83,7 @@ describe('video uploads', () => {
     expect((await f.sb.call('video.insertVideo', body, m.token)).code).not.toBe(0)
 
     expect(await feedHas(id)).toBe(false)
-    const other = f.newMember()
+    const other = await f.newMember()
     expect((await f.sb.call('video.CheckPaysVideo', { videoId: id }, other.token)).code).not.toBe(0)
     expect((await f.sb.call('video.videoOrder', { videoId: id, describes: '9.9' }, other.token)).code).not.toBe(0)
     const mine = await f.sb.call('main.VideoListUser', { appUserid: String(m.id), PageNum: 1 }, m.token)
@@ -100,11 +100,11 @@ describe('video uploads', () => {
   })
 
   it('a free upload keeps its public address; a refusal carries its reason to the uploader', async () => {
-    const m = f.newMember()
+    const m = await f.newMember()
     const { body, out } = await uploadVideo(m, { collection: 0, comments: '25' })
     expect(out.code).toBe(0)
     const id = out.data.videoId
-    expect(f.row<{ price_cents: number; paid: number }>('SELECT * FROM videos WHERE id = ?', id)).toMatchObject({ price_cents: 0, paid: 0 })
+    expect(await f.row<{ price_cents: number; paid: number }>('SELECT * FROM videos WHERE id = ?', id)).toMatchObject({ price_cents: 0, paid: 0 })
     expect((await f.get(body.videoPath)).statusCode).toBe(200)
     const pending = await console_('GET', '/sandbox/console/api/reviews?kind=video')
     expect(pending.body.reviews.map((r: { id: number }) => r.id)).toContain(id)
@@ -116,9 +116,9 @@ describe('video uploads', () => {
   })
 
   it('deleting: only one’s own, and gone from every list', async () => {
-    const m = f.newMember()
+    const m = await f.newMember()
     const { out } = await uploadVideo(m, { collection: 0 })
-    const other = f.newMember()
+    const other = await f.newMember()
     expect((await f.sb.call('main.delAppVideo', { videoId: out.data.videoId }, other.token)).code).not.toBe(0)
     expect((await f.sb.call('main.delAppVideo', { videoId: out.data.videoId })).code).not.toBe(0)
     expect((await f.sb.call('main.delAppVideo', { videoId: out.data.videoId }, m.token)).code).toBe(0)

@@ -47,14 +47,14 @@ describe('every endpoint of the table', () => {
 
 describe('the signed-in check', () => {
   // A probe on a signed-in endpoint that reports whom it served.
-  const probe: RouteModule = (r) => r.on('main.Balance', (ctx) => ok({ servedUser: ctx.requireUser() }))
+  const probe: RouteModule = (r) => r.on('main.Balance', async (ctx) => ok({ servedUser: ctx.requireUser() }))
   let sb: TestSandbox
   let alice: number
   let bob: number
   beforeAll(async () => {
     sb = await makeSandbox({ seed: false, modules: [probe] })
-    alice = addUser(sb.db, 'alice')
-    bob = addUser(sb.db, 'bob')
+    alice = await addUser(sb.db, 'alice')
+    bob = await addUser(sb.db, 'bob')
   })
   afterAll(() => sb.close())
 
@@ -64,19 +64,19 @@ describe('the signed-in check', () => {
   })
 
   it.each(['appUserid', 'appUserId'])("refuses a token of one member used for another's %s", async (field) => {
-    const reply = await sb.call('main.Balance', { [field]: bob }, signIn(sb.db, alice))
+    const reply = await sb.call('main.Balance', { [field]: bob }, await signIn(sb.db, alice))
     expect(reply.code).not.toBe(0)
     expect(reply.data).toBeNull()
   })
 
   it('runs the handler for the token owner, whether the id is sent as number or text', async () => {
-    const token = signIn(sb.db, alice)
+    const token = await signIn(sb.db, alice)
     expect(await sb.call('main.Balance', { appUserid: alice }, token)).toMatchObject({ code: 0, data: { servedUser: alice } })
     expect(await sb.call('main.Balance', { appUserId: String(alice) }, token)).toMatchObject({ code: 0, data: { servedUser: alice } })
   })
 
   it('leaves endpoints without a handler answering that they are not open yet, once signed in', async () => {
-    const reply = await sb.call('order.MyOrderList', { appUserid: alice }, signIn(sb.db, alice))
+    const reply = await sb.call('order.MyOrderList', { appUserid: alice }, await signIn(sb.db, alice))
     expect(reply.code).toBe(501)
     expect(reply.msg).toContain('order.MyOrderList')
     expect((await sb.call('order.MyOrderList', { appUserid: alice })).code).toBe(301)

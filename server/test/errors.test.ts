@@ -29,7 +29,7 @@ beforeAll(async () => {
   })
   let db
   ;({ app, db } = await buildServer({ dbFile: ':memory:', seed: false, logger: { stream, level: 'info' }, config: { dataDir, appDist: join(dataDir, 'no-app') } }))
-  token = signIn(db, addUser(db))
+  token = await signIn(db, await addUser(db))
 })
 afterAll(async () => {
   await app.close()

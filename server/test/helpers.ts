@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { lookupEntry, type ApiKey } from '@lumetta/contract'
+import { sql } from 'kysely'
 import type { Db } from '../src/db/connection.ts'
 import { createMember } from '../src/db/accounts.ts'
 import { issueToken } from '../src/http/auth.ts'
@@ -52,11 +53,43 @@ export async function makeSandbox(
 }
 
 /** Signs a member in the way the sign-in endpoints do: a fresh bearer token for the user. */
-export function signIn(db: Db, userId: number): string {
+export function signIn(db: Db, userId: number): Promise<string> {
   return issueToken(db, userId)
 }
 
 /** A plain member, for tests that need someone to sign in. */
-export function addUser(db: Db, name = 'test member'): number {
+export function addUser(db: Db, name = 'test member'): Promise<number> {
   return createMember(db, { name, vip: 1 })
+}
+
+// Tests look at rows and set up odd states with SQL of their own; `?` marks each value, as the
+// builder binds them, so the same text runs on any database the service does.
+function query(text: string, params: unknown[]) {
+  const parts = text.split('?')
+  if (parts.length - 1 !== params.length) throw new Error(`${parts.length - 1} places for ${params.length} values: ${text}`)
+  return sql.join(
+    parts.flatMap((part, i) => (i < params.length ? [sql.raw(part), sql.val(params[i])] : [sql.raw(part)])),
+    sql.raw(''),
+  )
+}
+
+/** The rows a query answers. */
+export async function all<T = Record<string, any>>(db: Db, text: string, ...params: unknown[]): Promise<T[]> {
+  return (await query(text, params).execute(db)).rows as T[]
+}
+
+/** The first row a query answers, or undefined. */
+export async function one<T = Record<string, any>>(db: Db, text: string, ...params: unknown[]): Promise<T | undefined> {
+  return (await all<T>(db, text, ...params))[0]
+}
+
+/** The first column of the first row, or undefined. */
+export async function pluck<T = unknown>(db: Db, text: string, ...params: unknown[]): Promise<T | undefined> {
+  const row = await one(db, text, ...params)
+  return row ? (Object.values(row)[0] as T) : undefined
+}
+
+/** Runs a statement. */
+export async function exec(db: Db, text: string, ...params: unknown[]): Promise<void> {
+  await query(text, params).execute(db)
 }

@@ -11,6 +11,7 @@ import { imSettings } from '../src/im/settings.ts'
 import { startSignature } from '../src/im/sign.ts'
 import { resetClock, setClock } from '../src/sandbox/clock.ts'
 import { ImBench, PNG } from './imClient.ts'
+import { exec } from './helpers.ts'
 
 let app: FastifyInstance
 let db: Db
@@ -23,15 +24,15 @@ const M: Record<'ann' | 'bo' | 'cy' | 'shop', { id: number; password: string }> 
 
 beforeAll(async () => {
   ;({ app, db } = await buildServer({ dbFile: ':memory:', seed: false }))
-  const make = (name: string, vip = 1) => {
-    const id = createMember(db, { name, vip })
-    return { id, password: imPasswordOf(db, memberById(db, id)!) }
+  const make = async (name: string, vip = 1) => {
+    const id = await createMember(db, { name, vip })
+    return { id, password: await imPasswordOf(db, (await memberById(db, id))!) }
   }
-  M.ann = make('Ann')
-  M.bo = make('Bo')
-  M.cy = make('Cy')
-  M.shop = make('Shop owner', 2)
-  db.prepare("INSERT INTO stores (user_id, shop_name, created_at) VALUES (?, '样板店', 0)").run(M.shop.id)
+  M.ann = await make('Ann')
+  M.bo = await make('Bo')
+  M.cy = await make('Cy')
+  M.shop = await make('Shop owner', 2)
+  await exec(db, "INSERT INTO stores (user_id, shop_name, created_at) VALUES (?, '样板店', 0)", M.shop.id)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   base = `http://127.0.0.1:${port}`
@@ -254,7 +255,7 @@ describe('profiles', () => {
     const bo = await signedIn('bo')
     const ann = await signedIn('ann')
     expect((await bo.request('updateSelfInfo', { nickname: 'Bo 造型', extras: { shop: true, city: '杭州' } })).result).toEqual({ code: 0 })
-    expect(memberById(db, M.bo.id)!.name).toBe('Bo 造型')
+    expect((await memberById(db, M.bo.id))!.name).toBe('Bo 造型')
     const info = (await ann.request('getUserInfo', { username: String(M.bo.id) })).result!.user_info
     expect(info).toMatchObject({ username: String(M.bo.id), nickname: 'Bo 造型', appkey, avatar: '', extras: { city: '杭州' } })
     expect(info.extras).not.toHaveProperty('shop')
@@ -288,15 +289,15 @@ describe('the member name, whichever way it is changed', () => {
   ]
 
   async function viaSettings(typed: unknown): Promise<string> {
-    const id = createMember(db, { name: '原名', vip: 1 })
-    const r = await app.inject({ method: 'POST', url: lookupEntry('main.updateuserInfo').url, payload: { appUserid: id, name: typed }, headers: { authorization: `Bearer ${issueToken(db, id)}` } })
+    const id = await createMember(db, { name: '原名', vip: 1 })
+    const r = await app.inject({ method: 'POST', url: lookupEntry('main.updateuserInfo').url, payload: { appUserid: id, name: typed }, headers: { authorization: `Bearer ${await issueToken(db, id)}` } })
     const body = r.json() as { code: number; msg: string }
-    return body.code === 0 ? memberById(db, id)!.name : `refused: ${body.msg}`
+    return body.code === 0 ? (await memberById(db, id))!.name : `refused: ${body.msg}`
   }
 
   async function viaChat(typed: unknown): Promise<string> {
-    const id = createMember(db, { name: '原名', vip: 1 })
-    const c = await bench.signedIn(id, imPasswordOf(db, memberById(db, id)!))
+    const id = await createMember(db, { name: '原名', vip: 1 })
+    const c = await bench.signedIn(id, await imPasswordOf(db, (await memberById(db, id))!))
     const r = await c.request('updateSelfInfo', { nickname: typed })
     if (!r.ok) return `refused: ${r.error!.message}`
     return (await c.request('getUserInfo', { username: String(id) })).result!.user_info.nickname

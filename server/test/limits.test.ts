@@ -5,11 +5,13 @@ import { lookupEntry, type ApiKey } from '@lumetta/contract'
 import { buildServer } from '../src/main.ts'
 import type { Db } from '../src/db/connection.ts'
 import { createMember, memberById } from '../src/db/accounts.ts'
+import { hashPasswordAsync } from '../src/http/passwords.ts'
 import { imPasswordOf } from '../src/im/credentials.ts'
 import { resetClock, setClock } from '../src/sandbox/clock.ts'
 import { newestCode } from '../src/sandbox/sms.ts'
 import { DEMO_MEMBER_PASSWORD, seedUsers } from '../src/seed/users.ts'
 import { ImBench, TestImClient, type Reply } from './imClient.ts'
+import { pluck } from './helpers.ts'
 
 // The limits on guessing and spraying, each tripped from outside, and the ordinary paths that must
 // stay clear of them. Each block uses addresses of its own, as the limits count per address.
@@ -21,7 +23,7 @@ let now = Date.UTC(2026, 0, 5, 9, 0, 0)
 beforeAll(async () => {
   setClock(() => now)
   ;({ app, db } = await buildServer({ dbFile: ':memory:', seed: false }))
-  seedUsers(db)
+  await seedUsers(db)
 })
 afterAll(async () => {
   await app.close()
@@ -88,6 +90,17 @@ describe('password tries per member', () => {
       if (round === 0) expect((await signIn('13900000003', DEMO_MEMBER_PASSWORD, '10.2.0.3')).code).toBe(0)
       else now += 16 * 60 * 1000
     }
+  })
+
+  it('counts wrong passwords sent at once, each of them, and the lock engages; right ones sent at once count nothing', async () => {
+    const phone = freshPhone()
+    await createMember(db, { phone, passwordHash: await hashPasswordAsync('right'), name: '并发' })
+    const right = await Promise.all(Array.from({ length: 6 }, () => signIn(phone, 'right', '10.2.0.5')))
+    expect(right.every((r) => r.code === 0)).toBe(true)
+    const wrong = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn(phone, `wrong ${i}`, '10.2.0.5')))
+    expect(wrong.filter((r) => r.msg === '密码错误')).toHaveLength(4)
+    expect(wrong.filter((r) => r.code === 429)).toHaveLength(4)
+    expect(await signIn(phone, 'right', '10.2.0.6')).toMatchObject({ code: 429 })
   })
 
   it('is lifted by a password reset', async () => {
@@ -172,10 +185,11 @@ describe('IM sockets', () => {
     for (let i = 0; !c && i < 40; i++) c = await connect().catch(() => new Promise<null>((r) => setTimeout(() => r(null), 25)))
     if (!c) throw new Error('no socket')
     await start(c)
-    const members = ['甲', '乙'].map((name) => {
-      const id = createMember(imDb, { name })
-      return { appUserid: id, appPassword: imPasswordOf(imDb, memberById(imDb, id)!) }
-    })
+    const members: { appUserid: number; appPassword: string }[] = []
+    for (const name of ['甲', '乙']) {
+      const id = await createMember(imDb, { name })
+      members.push({ appUserid: id, appPassword: await imPasswordOf(imDb, (await memberById(imDb, id))!) })
+    }
     expect((await c.request('login', { username: String(members[0].appUserid), password: members[0].appPassword, is_md5: false })).ok).toBe(true)
     const send = () => c.request('sendSingleMsg', { target_username: String(members[1].appUserid), content: '在吗' })
     const replies = []
@@ -209,12 +223,12 @@ describe('chat limits per member', () => {
     setClock(() => now)
   })
 
-  const member = (name: string) => {
-    const id = createMember(imDb, { name })
-    return { id, password: imPasswordOf(imDb, memberById(imDb, id)!) }
+  const member = async (name: string) => {
+    const id = await createMember(imDb, { name })
+    return { id, password: await imPasswordOf(imDb, (await memberById(imDb, id))!) }
   }
-  const sent = (from: number, to?: number) =>
-    (imDb.prepare(`SELECT COUNT(*) AS n FROM im_messages WHERE from_id = ? ${to ? 'AND to_id = ?' : ''}`).get(...(to ? [from, to] : [from])) as { n: number }).n
+  const sent = async (from: number, to?: number) =>
+    Number(await pluck(imDb, `SELECT COUNT(*) AS n FROM im_messages WHERE from_id = ? ${to ? 'AND to_id = ?' : ''}`, ...(to ? [from, to] : [from])))
   const burst = (sockets: TestImClient[], to: number, each: number) =>
     Promise.all(sockets.flatMap((c) => Array.from({ length: each }, (_, i) => c.request('sendSingleMsg', { target_username: String(to), content: `第${i}条` }))))
   const refusals = (replies: Reply[]) => [...new Set(replies.filter((r) => !r.ok).map((r) => `${r.error!.code} ${r.error!.message}`))]
@@ -222,8 +236,8 @@ describe('chat limits per member', () => {
   it('holds thirty sockets of one member to ten signed in and to the member\'s share of messages', async () => {
     const t0 = Date.now()
     setClock(() => t0)
-    const spammer = member('刷屏')
-    const [first, second, third] = [member('甲'), member('乙'), member('丙')]
+    const spammer = await member('刷屏')
+    const [first, second, third] = [await member('甲'), await member('乙'), await member('丙')]
     const tries = []
     for (let i = 0; i < 30; i++) tries.push(await bench.login(spammer.id, spammer.password))
     const signedIn = tries.filter((t) => t.reply.ok).map((t) => t.client)
@@ -240,7 +254,7 @@ describe('chat limits per member', () => {
     const toOthers = [...(await burst(signedIn, second.id, 10)), ...(await burst(signedIn, third.id, 10))]
     expect(toOthers.filter((r) => r.ok)).toHaveLength(30)
     expect(refusals(toOthers)).toContain('880429 发送过于频繁，请稍后再试')
-    expect([sent(spammer.id), sent(spammer.id, first.id)]).toEqual([60, 30])
+    expect([await sent(spammer.id), await sent(spammer.id, first.id)]).toEqual([60, 30])
     const inbox = await bench.signedIn(first.id, first.password)
     expect(inbox.sync.find((h) => h.from_username === String(spammer.id))?.msgs).toHaveLength(30)
 
@@ -258,7 +272,7 @@ describe('chat limits per member', () => {
   it('keeps the limits of one member away from another, and from the members they write to', async () => {
     const t0 = Date.now()
     setClock(() => t0)
-    const [busy, calm, peer] = [member('忙'), member('闲'), member('对方')]
+    const [busy, calm, peer] = [await member('忙'), await member('闲'), await member('对方')]
     const busySockets = await Promise.all(Array.from({ length: 3 }, () => bench.signedIn(busy.id, busy.password)))
     await burst(busySockets, peer.id, 20)
     const calmSocket = await bench.signedIn(calm.id, calm.password)

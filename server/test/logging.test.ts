@@ -41,16 +41,16 @@ afterAll(async () => {
 /** The addresses the log holds, as written. */
 const loggedUrls = (since = 0) => lines.slice(since).map((l) => JSON.parse(l) as { req?: { url?: string } }).flatMap((l) => (l.req?.url ? [l.req.url] : []))
 
-function paidVideoAddress(): string {
-  const buyer = createMember(db, { name: 'buyer' })
+async function paidVideoAddress(): Promise<string> {
+  const buyer = await createMember(db, { name: 'buyer' })
   mkdirSync(join(dataDir, 'private', 'video'), { recursive: true })
   writeFileSync(join(dataDir, 'private', 'video', 'paid.mp4'), Buffer.from('\0\0\0\x18ftypisom paid clip bytes'))
-  const videoId = insertVideo(db, { uploaderId: buyer, title: 't', intro: '', poster: '', fileArea: 'private', fileName: 'video/paid.mp4', mime: 'video/mp4', durationMs: 1000, priceCents: 990, tag: 'haircut', status: 1, createdAt: 0 })
-  return `${GRANT_PATH}${issueGrant(db, buyer, videoId, Date.now() + 60_000, Date.now())}`
+  const videoId = await insertVideo(db, { uploaderId: buyer, title: 't', intro: '', poster: '', fileArea: 'private', fileName: 'video/paid.mp4', mime: 'video/mp4', durationMs: 1000, priceCents: 990, tag: 'haircut', status: 1, createdAt: 0 })
+  return `${GRANT_PATH}${await issueGrant(db, buyer, videoId, Date.now() + 60_000, Date.now())}`
 }
 
-function chatPictureAddress(): string {
-  const media = saveMedia(db, createMember(db, { name: 'sender' }), PNG, sniffPicture(PNG)!, crc32(PNG))
+async function chatPictureAddress(): Promise<string> {
+  const media = await saveMedia(db, await createMember(db, { name: 'sender' }), PNG, sniffPicture(PNG)!, crc32(PNG))
   const signed = new URL(imFor(app).resourceUrl('http://localhost', media.media_id))
   return signed.pathname + signed.search
 }
@@ -59,9 +59,9 @@ describe('the request log', () => {
   it.each([
     ['a paid video address', paidVideoAddress, (url: string) => url.slice(GRANT_PATH.length)],
     ['a signed chat picture', chatPictureAddress, (url: string) => new URL(url, 'http://x').searchParams.get('s')!],
-    ['a chat picture whose signature key is percent-encoded', () => chatPictureAddress().replace('&s=', '&%73='), (url: string) => url.split('%73=')[1]],
+    ['a chat picture whose signature key is percent-encoded', async () => (await chatPictureAddress()).replace('&s=', '&%73='), (url: string) => url.split('%73=')[1]],
   ])('keeps %s without its secret, and what it keeps replays nothing', async (_, address, secretOf) => {
-    const url = address()
+    const url = await address()
     const secret = secretOf(url)
     expect(secret.length).toBeGreaterThan(10)
     const before = lines.length

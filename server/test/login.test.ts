@@ -5,9 +5,10 @@ import { buildServer } from '../src/main.ts'
 import type { Db } from '../src/db/connection.ts'
 import { createMember, memberById } from '../src/db/accounts.ts'
 import { resetClock, setClock } from '../src/sandbox/clock.ts'
-import { newestCode } from '../src/sandbox/sms.ts'
+import { newestCode, outbox } from '../src/sandbox/sms.ts'
 import { openidFor } from '../src/sandbox/wechat.ts'
 import { DEMO_MEMBER_PASSWORD, seedUsers } from '../src/seed/users.ts'
+import { all, exec, one } from './helpers.ts'
 
 let app: FastifyInstance
 let db: Db
@@ -18,7 +19,7 @@ beforeAll(async () => {
   setClock(() => now)
   // This file sends far more codes from its one address than anyone would; limits.test.ts shows the limits.
   ;({ app, db } = await buildServer({ dbFile: ':memory:', seed: false, config: { limits: { smsPerAddress: 1000 } } }))
-  seedUsers(db)
+  await seedUsers(db)
 })
 afterAll(async () => {
   await app.close()
@@ -80,7 +81,7 @@ describe('password sign-in', () => {
     expect(a.data.appPassword).toBe(b.data.appPassword)
     expect(a.data.appPassword).not.toBe(DEMO_MEMBER_PASSWORD)
     // Neither secret is kept readable in the database.
-    const row = db.prepare('SELECT password_hash, im_password FROM users WHERE id = ?').get(a.data.appUserid) as Record<string, string>
+    const row = (await one(db, 'SELECT password_hash, im_password FROM users WHERE id = ?', a.data.appUserid)) as Record<string, string>
     expect(row.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{128}$/)
     expect(row.im_password).not.toContain(a.data.appPassword)
   })
@@ -98,7 +99,7 @@ describe('SMS codes', () => {
 
   it('keeps no code in the clear', async () => {
     await call('login.register', { appPhoneNumber: '13900000002' })
-    const dump = JSON.stringify(db.prepare('SELECT * FROM sms_codes').all())
+    const dump = JSON.stringify((await all(db, 'SELECT * FROM sms_codes')))
     expect(dump).not.toContain(code('13900000002'))
   })
 
@@ -132,6 +133,23 @@ describe('SMS codes', () => {
     for (let i = 0; i < 5; i++) msgs.push((await call('login.applogin', { appPhoneNumber: '13900000005', code: wrong(c) })).msg)
     expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
     expect(await call('login.applogin', { appPhoneNumber: '13900000005', code: c })).toMatchObject({ code: 1, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('sends one code when two requests for a number arrive at once', async () => {
+    const phone = freshPhone()
+    const out = await Promise.all([call('login.register', { appPhoneNumber: phone }), call('login.register', { appPhoneNumber: phone })])
+    expect(out.map((r) => r.msg).sort()).toEqual(['请勿频繁获取验证码', '验证码已发送'].sort())
+    expect(outbox(db).filter((e) => e.phone === phone)).toHaveLength(1)
+    expect((await one(db, "SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND state = 'live'", phone))!.n).toBe(1)
+  })
+
+  it('counts every one of eight wrong codes sent at once: the code is void after five', async () => {
+    await call('login.register', { appPhoneNumber: '13900000003' })
+    const c = code('13900000003')
+    const out = await Promise.all(Array.from({ length: 8 }, () => call('login.applogin', { appPhoneNumber: '13900000003', code: wrong(c) })))
+    expect(out.filter((r) => r.msg === '验证码错误')).toHaveLength(4)
+    expect(out.filter((r) => r.msg === '验证码错误次数过多，请重新获取')).toHaveLength(4)
+    expect(await call('login.applogin', { appPhoneNumber: '13900000003', code: c })).toMatchObject({ code: 1, msg: '验证码错误次数过多，请重新获取' })
   })
 
   it('binds a code to its purpose: a recovery code does not sign in, a sign-in code does not reset a password', async () => {
@@ -168,7 +186,7 @@ describe('registration and recovery', () => {
 
   it('sets a new password with a recovery code', async () => {
     const phone = freshPhone()
-    createMember(db, { phone, passwordHash: null, name: 'x' })
+    await createMember(db, { phone, passwordHash: null, name: 'x' })
     await call('login.registerVerificationCode', { appPhoneNumber: phone, type: 2 })
     expect(await call('login.setAppPassword', { appPhoneNumber: phone, appPassword: 'n3w', myCode: code(phone) })).toMatchObject({ code: 0 })
     expect((await call('login.apppasswordlogin', { appPhoneNumber: phone, appPassword: 'n3w' })).code).toBe(0)
@@ -244,12 +262,12 @@ describe('phone binding and merge', () => {
     const phone = freshPhone()
     await call('login.register', { appPhoneNumber: phone })
     expect(await attempt(wx, phone)).toEqual({ code: 0, msg, data: { state: 2 } })
-    expect(memberById(db, wx.appUserid)!.phone).toBeNull()
+    expect((await memberById(db, wx.appUserid))!.phone).toBeNull()
   })
 
   it('refuses a stranger who knows only the id, with one answer whatever the account behind it', async () => {
     const { data: victim } = await wechatSignIn('刚用微信登录的人')
-    const idle = createMember(db, { wxOpenid: 'o-idle', name: 'idle' })
+    const idle = await createMember(db, { wxOpenid: 'o-idle', name: 'idle' })
     const phoned = (await call('login.apppasswordlogin', { appPhoneNumber: '13900000001', appPassword: DEMO_MEMBER_PASSWORD })).data
     const { data: attacker } = await wechatSignIn('攻击者')
     const phone = freshPhone()
@@ -262,8 +280,8 @@ describe('phone binding and merge', () => {
       answers.push(await bind({ appUserid: target, appToken: 'made-up' }, phone, c))
     }
     expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(new Set([JSON.stringify({ code: 0, msg: '绑定已失效，请重新使用微信登录', data: { state: 2 } })]))
-    expect(memberById(db, victim.appUserid)!.phone).toBeNull()
-    expect(memberById(db, idle)!.phone).toBeNull()
+    expect((await memberById(db, victim.appUserid))!.phone).toBeNull()
+    expect((await memberById(db, idle))!.phone).toBeNull()
     // the code was not spent on those tries: the attacker's own account still binds with it
     expect((await bind(attacker, phone, c)).data.state).toBe(0)
     // the account that has a phone already says so to its own owner only
@@ -274,10 +292,10 @@ describe('phone binding and merge', () => {
     const { data: wx } = await wechatSignIn('要合并的人')
     const holder = await call('login.apppasswordlogin', { appPhoneNumber: '13900000004', appPassword: DEMO_MEMBER_PASSWORD })
     // Something that points at the WeChat account: an uploaded file, a chat with another member.
-    db.prepare("INSERT INTO files (stored, mime, size, user_id, created_at) VALUES ('merge-test.png', 'image/png', 1, ?, 0)").run(wx.appUserid)
-    const peer = createMember(db, { name: 'peer' })
-    db.prepare("INSERT INTO im_messages (from_id, to_id, kind, body, ctime_ms) VALUES (?, ?, 'text', '{\"text\":\"hi\"}', 1)").run(peer, wx.appUserid)
-    db.prepare('INSERT INTO im_conversations (owner_id, peer_id, mtime, unread) VALUES (?, ?, 1, 1), (?, ?, 1, 0)').run(wx.appUserid, peer, peer, wx.appUserid)
+    await exec(db, "INSERT INTO files (stored, mime, size, user_id, created_at) VALUES ('merge-test.png', 'image/png', 1, ?, 0)", wx.appUserid)
+    const peer = await createMember(db, { name: 'peer' })
+    await exec(db, "INSERT INTO im_messages (from_id, to_id, kind, body, ctime_ms) VALUES (?, ?, 'text', '{\"text\":\"hi\"}', 1)", peer, wx.appUserid)
+    await exec(db, 'INSERT INTO im_conversations (owner_id, peer_id, mtime, unread) VALUES (?, ?, 1, 1), (?, ?, 1, 0)', wx.appUserid, peer, peer, wx.appUserid)
 
     // No merge without the state-1 answer for that pair.
     expect((await merge(wx, '13900000004')).code).toBe(1)
@@ -288,11 +306,11 @@ describe('phone binding and merge', () => {
     expect(await merge(wx, '13900000004')).toMatchObject({ code: 0 })
 
     const target = holder.data.appUserid
-    expect(memberById(db, wx.appUserid)).toBeUndefined()
-    expect(memberById(db, target)!.wx_openid).toBe(openidFor(identityKey('要合并的人')))
-    expect(db.prepare("SELECT user_id FROM files WHERE stored = 'merge-test.png'").get()).toEqual({ user_id: target })
-    expect(db.prepare('SELECT to_id FROM im_messages WHERE from_id = ?').all(peer)).toEqual([{ to_id: target }])
-    expect(db.prepare('SELECT owner_id, peer_id, unread FROM im_conversations WHERE ? IN (owner_id, peer_id) ORDER BY owner_id').all(peer)).toEqual(
+    expect(await memberById(db, wx.appUserid)).toBeUndefined()
+    expect((await memberById(db, target))!.wx_openid).toBe(openidFor(identityKey('要合并的人')))
+    expect((await one(db, "SELECT user_id FROM files WHERE stored = 'merge-test.png'"))).toEqual({ user_id: target })
+    expect((await all(db, 'SELECT to_id FROM im_messages WHERE from_id = ?', peer))).toEqual([{ to_id: target }])
+    expect((await all(db, 'SELECT owner_id, peer_id, unread FROM im_conversations WHERE ? IN (owner_id, peer_id) ORDER BY owner_id', peer))).toEqual(
       [
         { owner_id: target, peer_id: peer, unread: 1 },
         { owner_id: peer, peer_id: target, unread: 0 },
@@ -312,8 +330,20 @@ describe('phone binding and merge', () => {
     for (const token of [undefined, other.appToken, phoned.appToken, 'made-up']) {
       expect(await merge({ appUserid: victim.appUserid, appToken: token }, '13900000002')).toEqual({ code: 1, msg: '请先验证要合并的手机号', data: null })
     }
-    expect(memberById(db, victim.appUserid)).toBeDefined()
-    expect(memberById(db, phoned.appUserid)!.wx_openid).toBeNull()
+    expect(await memberById(db, victim.appUserid)).toBeDefined()
+    expect((await memberById(db, phoned.appUserid))!.wx_openid).toBeNull()
+  })
+
+  it('of two merges of one account sent at once, one merges and the other is refused', async () => {
+    const { data: wx } = await wechatSignIn('同时合并')
+    const phone = freshPhone()
+    const target = await createMember(db, { phone, name: '手机账号' })
+    await call('login.register', { appPhoneNumber: phone })
+    expect((await bind(wx, phone, code(phone))).data).toEqual({ state: 1 })
+    const out = await Promise.all([merge(wx, phone), merge(wx, phone)])
+    expect(out.map((r) => r.msg).sort()).toEqual(['合并成功，请重新登录', '请先验证要合并的手机号'].sort())
+    expect(await memberById(db, wx.appUserid)).toBeUndefined()
+    expect((await memberById(db, target))!.wx_openid).toBe(openidFor(identityKey('同时合并')))
   })
 
   it('lets the merge permit run out', async () => {
@@ -322,7 +352,7 @@ describe('phone binding and merge', () => {
     expect((await bind(wx, '13900000003', code('13900000003'))).data).toEqual({ state: 1 })
     later(10 * 60 * 1000 + 1)
     expect((await merge(wx, '13900000003')).code).toBe(1)
-    expect(memberById(db, wx.appUserid)).toBeDefined()
+    expect(await memberById(db, wx.appUserid)).toBeDefined()
   })
 })
 

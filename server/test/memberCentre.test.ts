@@ -3,11 +3,12 @@ import { setPointRules } from '../src/db/points.ts'
 import { resetClock, setClock } from '../src/sandbox/clock.ts'
 import { currentRun, nextSignin } from '../src/routes/points.ts'
 import { memberFixture, type MemberFixture } from './memberFixture.ts'
+import { one } from './helpers.ts'
 
 let f: MemberFixture
 beforeAll(async () => {
   f = await memberFixture()
-  setPointRules(f.sb.db, [1, 2, 3, 4, 5, 6, 10].map((score, i) => ({ day: i + 1, score })))
+  await setPointRules(f.sb.db, [1, 2, 3, 4, 5, 6, 10].map((score, i) => ({ day: i + 1, score })))
 })
 afterAll(() => f.sb.close())
 afterEach(() => resetClock())
@@ -30,7 +31,7 @@ describe('sign-in points', () => {
   })
 
   it('counts once per China-time day, also for a burst, and runs on across midnight', async () => {
-    const a = f.person()
+    const a = await f.person()
     setClock(() => chinaTime(10, 23, 30))
     const burst = await Promise.all([1, 2, 3, 4].map(() => f.sb.call('main.addIntegral', {}, a.token)))
     expect(burst.filter((o) => o.code === 0)).toHaveLength(1)
@@ -49,7 +50,7 @@ describe('sign-in points', () => {
   })
 
   it('answers the points statement: each sign-in, newest first, in the shape of the balance statement', async () => {
-    const a = f.person()
+    const a = await f.person()
     for (const [day, hour] of [[20, 9], [21, 23], [22, 0]]) {
       setClock(() => chinaTime(day, hour, 10))
       expect((await f.sb.call('main.addIntegral', {}, a.token)).code).toBe(0)
@@ -66,22 +67,22 @@ describe('sign-in points', () => {
     ])
     expect((await f.sb.call('main.incomeDetails', { time: '2026-05' }, a.token)).data).toHaveLength(3)
     expect((await f.sb.call('main.incomeDetails', { time: '2026-13' }, a.token)).msg).toBe('月份格式不正确')
-    expect((await f.sb.call('main.incomeDetails', {}, f.person().token)).data).toEqual([])
+    expect((await f.sb.call('main.incomeDetails', {}, (await f.person()).token)).data).toEqual([])
   })
 
   it.each([
     ['no token', {}, null, 301],
     ["another member's id", 'other', 'self', 403],
   ] as const)('keeps the points statement to its member: %s answers %i', async (_, body, token, code) => {
-    const a = f.person()
-    const b = f.person()
+    const a = await f.person()
+    const b = await f.person()
     const reply = await f.sb.call('main.incomeDetails', body === 'other' ? { appUserid: a.id } : body, token === 'self' ? b.token : undefined)
     expect(reply).toMatchObject({ code, data: null })
   })
 
   it('shows no other member their points', async () => {
-    const a = f.person()
-    const b = f.person()
+    const a = await f.person()
+    const b = await f.person()
     expect((await f.sb.call('main.integralDetails', { appUserid: a.id }, b.token)).code).toBe(403)
     expect((await f.sb.call('main.addIntegral', { appUserid: a.id }, b.token)).code).toBe(403)
     expect((await f.sb.call('main.integralDetails', {})).code).toBe(301)
@@ -94,10 +95,10 @@ describe('referral', () => {
     const code = (await f.sb.app.inject({ url: `/sandbox/sms.json?phone=${phone}` })).json().code
     return f.sb.call('login.registered', { appPhoneNumber: phone, myCode: code, appPassword: 'secret1', recommenId })
   }
-  const referrerOf = (phone: string) => (f.sb.db.prepare('SELECT referrer_id FROM users WHERE phone = ?').get(phone) as { referrer_id: number | null }).referrer_id
+  const referrerOf = async (phone: string) => ((await one(f.sb.db, 'SELECT referrer_id FROM users WHERE phone = ?', phone)) as { referrer_id: number | null }).referrer_id
 
   it('answers a browser at the share address with a registration page naming the referrer', async () => {
-    const a = f.person()
+    const a = await f.person()
     const res = await f.sb.app.inject({ url: `/vantrel/api/interface/registrationJump?recommenId=${a.id}` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
@@ -109,21 +110,21 @@ describe('referral', () => {
   })
 
   it('records the referrer at registration, never an unknown one, and the team lists both levels', async () => {
-    const top = f.person()
+    const top = await f.person()
     expect((await register('13611110001', top.id)).code).toBe(0)
-    expect(referrerOf('13611110001')).toBe(top.id)
-    const directId = (f.sb.db.prepare("SELECT id FROM users WHERE phone = '13611110001'").get() as { id: number }).id
+    expect(await referrerOf('13611110001')).toBe(top.id)
+    const directId = ((await one(f.sb.db, "SELECT id FROM users WHERE phone = '13611110001'")) as { id: number }).id
     expect((await register('13611110002', directId)).code).toBe(0)
     expect((await register('13611110003', 999_999)).code).toBe(0)
-    expect(referrerOf('13611110003')).toBeNull()
+    expect(await referrerOf('13611110003')).toBeNull()
     // Registering again with another referrer changes nothing: the number is taken.
     expect((await register('13611110001', directId)).code).toBe(1)
-    expect(referrerOf('13611110001')).toBe(top.id)
+    expect(await referrerOf('13611110001')).toBe(top.id)
 
     const team = (await f.sb.call('main.FamilyTree', {}, top.token)).data
     expect(team.directPush).toEqual([expect.objectContaining({ name: '用户0001', appPhoneNumber: '136****0001' })])
     expect(team.pushBetween).toEqual([expect.objectContaining({ name: '用户0002', appPhoneNumber: '136****0002' })])
-    const stranger = f.person()
+    const stranger = await f.person()
     expect((await f.sb.call('main.FamilyTree', { appUserid: top.id }, stranger.token)).code).toBe(403)
     expect((await f.sb.call('main.FamilyTree', {}, stranger.token)).data).toEqual({ directPush: [], pushBetween: [] })
   })
@@ -131,7 +132,7 @@ describe('referral', () => {
 
 describe('personal settings', () => {
   it('changes only avatar, name and region and answers the whole record', async () => {
-    const a = f.person()
+    const a = await f.person()
     const out = await f.sb.call('main.updateuserInfo', { name: '  小 王  ', appVip: 5, appPhoneNumber: '13000000000' }, a.token)
     expect(out).toMatchObject({ code: 0, data: { appUserid: a.id, name: '小 王', appVip: 1, appToken: a.token } })
     expect((await f.sb.call('main.updateuserInfo', { name: '一'.repeat(21) }, a.token)).msg).toBe('昵称不能超过20个字')
@@ -141,8 +142,8 @@ describe('personal settings', () => {
   })
 
   it('takes as avatar only a picture the member uploaded', async () => {
-    const a = f.person()
-    const b = f.person()
+    const a = await f.person()
+    const b = await f.person()
     const mine = await f.upload(a)
     const theirs = await f.upload(b)
     expect((await f.sb.call('main.updateuserInfo', { avatar: theirs }, a.token)).msg).toBe('头像无效，请重新上传')

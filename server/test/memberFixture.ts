@@ -4,7 +4,7 @@ import { moveMoney } from '../src/db/withdrawals.ts'
 import { hashPassword } from '../src/http/passwords.ts'
 import { sandboxSettings } from '../src/sandbox/settings.ts'
 import { encodePng, Canvas } from '../src/seed/pictures.ts'
-import { makeSandbox, signIn, type TestSandbox } from './helpers.ts'
+import { makeSandbox, one, signIn, type TestSandbox } from './helpers.ts'
 
 // An unseeded sandbox with members made to measure: a level, a balance, a pay password, bound
 // accounts. The console's review API and the upload come along.
@@ -29,10 +29,10 @@ export interface MemberOptions {
 
 export interface MemberFixture {
   sb: TestSandbox
-  person(opts?: MemberOptions): Person
+  person(opts?: MemberOptions): Promise<Person>
   review(method: 'GET' | 'POST', path: string, body?: unknown, key?: string | null): Promise<{ status: number; body: any }>
   upload(p: Person): Promise<string>
-  balances(id: number): { balance: number; settlement: number }
+  balances(id: number): Promise<{ balance: number; settlement: number }>
 }
 
 let phones = 0
@@ -42,14 +42,14 @@ export async function memberFixture(): Promise<MemberFixture> {
   const png = encodePng(new Canvas(16, 16))
   return {
     sb,
-    person(o = {}) {
-      const id = createMember(sb.db, { phone: o.phone ?? `1370000${String(++phones).padStart(4, '0')}`, vip: o.vip ?? 1, name: `成员${phones}` })
-      if (o.balance) moveMoney(sb.db, id, 0, o.balance, 'recharge', Date.now() - 1000)
-      if (o.settlement) moveMoney(sb.db, id, 1, o.settlement, 'settlement', Date.now() - 1000)
-      if (o.payPassword ?? true) savePayPassword(sb.db, id, PAY_HASH)
-      if (o.bank) bindPayoutAccount(sb.db, id, 1, { accountName: '张三', accountNo: o.bank, bankDeposit: '招商银行' })
-      if (o.alipay) bindPayoutAccount(sb.db, id, 0, { accountName: '张三', accountNo: o.alipay, bankDeposit: '' })
-      return { id, token: signIn(sb.db, id) }
+    async person(o = {}) {
+      const id = await createMember(sb.db, { phone: o.phone ?? `1370000${String(++phones).padStart(4, '0')}`, vip: o.vip ?? 1, name: `成员${phones}` })
+      if (o.balance) await moveMoney(sb.db, id, 0, o.balance, 'recharge', Date.now() - 1000)
+      if (o.settlement) await moveMoney(sb.db, id, 1, o.settlement, 'settlement', Date.now() - 1000)
+      if (o.payPassword ?? true) await savePayPassword(sb.db, id, PAY_HASH)
+      if (o.bank) await bindPayoutAccount(sb.db, id, 1, { accountName: '张三', accountNo: o.bank, bankDeposit: '招商银行' })
+      if (o.alipay) await bindPayoutAccount(sb.db, id, 0, { accountName: '张三', accountNo: o.alipay, bankDeposit: '' })
+      return { id, token: await signIn(sb.db, id) }
     },
     async review(method, path, body = {}, key = sandboxSettings().operatorKey) {
       const res = await sb.app.inject({
@@ -68,8 +68,8 @@ export async function memberFixture(): Promise<MemberFixture> {
       if (out.code !== 0) throw new Error(`upload failed: ${res.body}`)
       return out.data.url
     },
-    balances(id) {
-      const r = sb.db.prepare('SELECT balance_cents AS balance, settlement_cents AS settlement FROM wallets WHERE user_id = ?').get(id) as { balance: number; settlement: number } | undefined
+    async balances(id) {
+      const r = (await one(sb.db, 'SELECT balance_cents AS balance, settlement_cents AS settlement FROM wallets WHERE user_id = ?', id)) as { balance: number; settlement: number } | undefined
       return r ?? { balance: 0, settlement: 0 }
     },
   }

@@ -5,6 +5,7 @@ import { addAddress } from '../src/db/addresses.ts'
 import { toggleFavourite } from '../src/db/favourites.ts'
 import { balanceOf, creditBalance, savePayPassword } from '../src/db/wallet.ts'
 import { PURCHASE_FIXTURE_TIMEOUT_MS, purchaseFixture, type PurchaseFixture } from './purchaseFixture.ts'
+import { exec, one } from './helpers.ts'
 
 let f: PurchaseFixture
 beforeAll(async () => {
@@ -140,7 +141,7 @@ describe('payout accounts', () => {
 
 describe('favourites', () => {
   it('flips a goods mark and a store mark, and lists them', async () => {
-    const g = f.goods('澜庭 角蛋白修护洗发水')
+    const g = await f.goods('澜庭 角蛋白修护洗发水')
     const ask = async (body: Record<string, unknown>) => (await f.sb.call('index.selectAppCollection', { appUserid: f.member.id, ...body }, f.member.token)).data
     expect(await ask({ commodityId: g.id, type: 1 })).toBe('0')
     expect((await f.sb.call('index.addSave', { appUserid: f.member.id, commodityId: g.id, type: 1 }, f.member.token)).code).toBe(0)
@@ -163,24 +164,24 @@ describe('favourites', () => {
 describe('merging a WeChat account into a phone account', () => {
   it('carries the wallet, pay password, addresses, favourites and accounts over without clashing', async () => {
     const db = f.sb.db
-    const wx = createMember(db, { wxOpenid: 'oMergeTest', name: '微信买家' })
+    const wx = await createMember(db, { wxOpenid: 'oMergeTest', name: '微信买家' })
     const target = f.owner.id
-    const before = balanceOf(db, target).balance
-    const ownerHash = (db.prepare('SELECT hash FROM pay_passwords WHERE user_id = ?').get(target) as { hash: string }).hash
-    creditBalance(db, wx, 1234, 'recharge')
-    savePayPassword(db, wx, 'scrypt$00$00')
-    addAddress(db, wx, { receiver: '微信', phone: '13700000000', area: '北京市北京市东城区', detailed: '1 号', isDefault: true })
-    const g = f.goods('澜庭 角蛋白修护洗发水')
-    toggleFavourite(db, wx, 1, g.id)
-    toggleFavourite(db, target, 1, g.id)
-    db.prepare("INSERT INTO payout_accounts (user_id, type, account_name, account_no, bank_deposit, created_at, updated_at) VALUES (?, 0, 'x', 'wx@example.com', '', 0, 0)").run(wx)
+    const before = (await balanceOf(db, target)).balance
+    const ownerHash = ((await one(db, 'SELECT hash FROM pay_passwords WHERE user_id = ?', target)) as { hash: string }).hash
+    await creditBalance(db, wx, 1234, 'recharge')
+    await savePayPassword(db, wx, 'scrypt$00$00')
+    await addAddress(db, wx, { receiver: '微信', phone: '13700000000', area: '北京市北京市东城区', detailed: '1 号', isDefault: true })
+    const g = await f.goods('澜庭 角蛋白修护洗发水')
+    await toggleFavourite(db, wx, 1, g.id)
+    await toggleFavourite(db, target, 1, g.id)
+    await exec(db, "INSERT INTO payout_accounts (user_id, type, account_name, account_no, bank_deposit, created_at, updated_at) VALUES (?, 0, 'x', 'wx@example.com', '', 0, 0)", wx)
 
-    mergeMembers(db, wx, target)
-    expect(balanceOf(db, target).balance).toBe(before + 1234)
-    expect((db.prepare('SELECT hash FROM pay_passwords WHERE user_id = ?').get(target) as { hash: string }).hash).toBe(ownerHash)
-    expect(f.count('SELECT COUNT(*) FROM addresses WHERE user_id = ? AND is_default = 1', target)).toBe(1)
-    expect(f.count('SELECT COUNT(*) FROM favourites WHERE user_id = ? AND kind = 1 AND target_id = ?', target, g.id)).toBe(1)
-    expect(f.count('SELECT COUNT(*) FROM payout_accounts WHERE user_id = ?', target)).toBeGreaterThanOrEqual(1)
-    expect(f.count('SELECT COUNT(*) FROM wallets WHERE user_id = ?', wx)).toBe(0)
+    await mergeMembers(db, wx, target)
+    expect((await balanceOf(db, target)).balance).toBe(before + 1234)
+    expect(((await one(db, 'SELECT hash FROM pay_passwords WHERE user_id = ?', target)) as { hash: string }).hash).toBe(ownerHash)
+    expect(await f.count('SELECT COUNT(*) FROM addresses WHERE user_id = ? AND is_default = 1', target)).toBe(1)
+    expect(await f.count('SELECT COUNT(*) FROM favourites WHERE user_id = ? AND kind = 1 AND target_id = ?', target, g.id)).toBe(1)
+    expect(await f.count('SELECT COUNT(*) FROM payout_accounts WHERE user_id = ?', target)).toBeGreaterThanOrEqual(1)
+    expect(await f.count('SELECT COUNT(*) FROM wallets WHERE user_id = ?', wx)).toBe(0)
   })
 })

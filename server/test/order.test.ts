@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PURCHASE_FIXTURE_TIMEOUT_MS, purchaseFixture, yuan, type PurchaseFixture } from './purchaseFixture.ts'
+import { addUser, all, exec, one, signIn } from './helpers.ts'
 
 let f: PurchaseFixture
 beforeAll(async () => {
@@ -12,14 +13,14 @@ const FREIGHT = '青禾 美业工具消毒液 5L'
 const MULTI = '青禾 去屑洗发水 沙龙批发装 5L'
 
 /** The body the order confirmation screen sends for one good bought at once. */
-function singleOrder(goodsName: string, buyer: PurchaseFixture['owner'], n: number, specName?: string, override: Record<string, unknown> = {}) {
-  const g = f.goods(goodsName)
-  const s = f.spec(g.id, specName)
+async function singleOrder(goodsName: string, buyer: PurchaseFixture['owner'], n: number, specName?: string, override: Record<string, unknown> = {}) {
+  const g = await f.goods(goodsName)
+  const s = await f.spec(g.id, specName)
   const member = buyer === f.owner
   const unit = member ? s.member_price_cents : s.price_cents
   const freight = g.free_shipping === 2 ? g.freight_cents : 0
   return {
-    addressId: String(f.defaultAddress(buyer.id)),
+    addressId: String(await f.defaultAddress(buyer.id)),
     appUserId: String(buyer.id),
     commodityId: String(g.id),
     merchantId: String(g.store_id),
@@ -32,12 +33,12 @@ function singleOrder(goodsName: string, buyer: PurchaseFixture['owner'], n: numb
   }
 }
 
-const orders = () => f.count('SELECT COUNT(*) FROM orders')
-const stock = (goodsName: string, specName?: string) => f.spec(f.goods(goodsName).id, specName).stock
+const orders = async () => await f.count('SELECT COUNT(*) FROM orders')
+const stock = async (goodsName: string, specName?: string) => (await f.spec((await f.goods(goodsName)).id, specName)).stock
 
 describe('goods details', () => {
   it('answers a multi-spec good with its four tiers, freight and specifications', async () => {
-    const g = f.goods(MULTI)
+    const g = await f.goods(MULTI)
     const { code, data } = await f.sb.call('index.commodityById', { commodityId: g.id })
     expect(code).toBe(0)
     expect(data.commodityInfo).toMatchObject({
@@ -57,7 +58,7 @@ describe('goods details', () => {
   })
 
   it('gives two-axis goods one variant per combination, and refuses an unknown good', async () => {
-    const { data } = await f.sb.call('index.commodityById', { commodityId: f.goods('匠心 大马士革钢平剪').id })
+    const { data } = await f.sb.call('index.commodityById', { commodityId: (await f.goods('匠心 大马士革钢平剪')).id })
     expect(data.attribute.map((a: { subitem_name: string }) => a.subitem_name)).toEqual(['5.5寸 右手', '5.5寸 左手', '6寸 右手', '6寸 左手'])
     expect(data.attribute[1]).toMatchObject({ commodity_moeny: '528', subitem_price: '458' })
     expect((await f.sb.call('index.commodityById', { commodityId: 999999 })).code).not.toBe(0)
@@ -68,10 +69,10 @@ describe('goods details', () => {
 describe('placing an order for one good', () => {
   it('prices by the member level: 店主 at the member price, 会员 at the normal price, freight once', async () => {
     for (const buyer of [f.owner, f.member]) {
-      const res = await f.sb.call('index.itemInformation', singleOrder(FREIGHT, buyer, 3), buyer.token)
+      const res = await f.sb.call('index.itemInformation', await singleOrder(FREIGHT, buyer, 3), buyer.token)
       expect(res.code, res.msg).toBe(0)
-      const o = f.sb.db.prepare('SELECT * FROM orders WHERE trade_id = ?').get(res.data.tradeId) as Record<string, number>
-      const s = f.spec(f.goods(FREIGHT).id)
+      const o = (await one(f.sb.db, 'SELECT * FROM orders WHERE trade_id = ?', res.data.tradeId)) as Record<string, number>
+      const s = await f.spec((await f.goods(FREIGHT)).id)
       expect(o.amount_cents).toBe((buyer === f.owner ? 4800 : 5800) * 3 + 1200)
       expect(o.status).toBe(0)
       expect(o.quantity).toBe(3)
@@ -84,17 +85,17 @@ describe('placing an order for one good', () => {
     ['an amount without the freight', { antTreasure: 144 }],
     ['a lower price', { unitPrice: '1', antTreasure: 15 }],
   ])('refuses %s with "商品价格已变动，请重新下单", creating and reserving nothing', async (_, override) => {
-    const before = { orders: orders(), stock: stock(FREIGHT) }
-    const res = await f.sb.call('index.itemInformation', singleOrder(FREIGHT, f.owner, 3, undefined, override), f.owner.token)
+    const before = { orders: await orders(), stock: await stock(FREIGHT) }
+    const res = await f.sb.call('index.itemInformation', await singleOrder(FREIGHT, f.owner, 3, undefined, override), f.owner.token)
     expect(res).toMatchObject({ code: 1, msg: '商品价格已变动，请重新下单' })
-    expect({ orders: orders(), stock: stock(FREIGHT) }).toEqual(before)
+    expect({ orders: await orders(), stock: await stock(FREIGHT) }).toEqual(before)
   })
 
   it('takes the pieces from stock in the same step', async () => {
-    const before = stock(SINGLE, '500ml')
-    const res = await f.sb.call('index.itemInformation', singleOrder(SINGLE, f.owner, 4, '500ml'), f.owner.token)
+    const before = await stock(SINGLE, '500ml')
+    const res = await f.sb.call('index.itemInformation', await singleOrder(SINGLE, f.owner, 4, '500ml'), f.owner.token)
     expect(res.code).toBe(0)
-    expect(stock(SINGLE, '500ml')).toBe(before - 4)
+    expect(await stock(SINGLE, '500ml')).toBe(before - 4)
   })
 
   it.each([
@@ -103,16 +104,16 @@ describe('placing an order for one good', () => {
     ['a variant the good does not have', { commodityParameters: '9Lx3' }, '商品规格不存在'],
     ['another store as merchant', { merchantId: '1' }, '商品信息有误，请重新下单'],
   ])('refuses %s', async (_, override, msg) => {
-    const res = await f.sb.call('index.itemInformation', singleOrder(FREIGHT, f.owner, 3, undefined, override), f.owner.token)
+    const res = await f.sb.call('index.itemInformation', await singleOrder(FREIGHT, f.owner, 3, undefined, override), f.owner.token)
     expect(res).toMatchObject({ code: 1, msg })
   })
 })
 
 describe('several specifications of one good ("duoShop")', () => {
-  const duo = (lines: [string, number][], unitYuan: number, amountYuan: number) => {
-    const g = f.goods(MULTI)
+  const duo = async (lines: [string, number][], unitYuan: number, amountYuan: number) => {
+    const g = await f.goods(MULTI)
     return {
-      addressId: f.defaultAddress(f.member.id),
+      addressId: await f.defaultAddress(f.member.id),
       appUserId: f.member.id,
       commodityId: g.id,
       unitPrice: unitYuan,
@@ -126,11 +127,9 @@ describe('several specifications of one good ("duoShop")', () => {
 
   it('prices every piece at the tier of the total and adds the freight once', async () => {
     // 4 + 7 = 11 pieces: the 11~50 tier, 158 each, plus 12 freight.
-    const res = await f.sb.call('index.itemInformation', duo([['薄荷型', 4], ['清香型', 7]], 158, 11 * 158 + 12), f.member.token)
+    const res = await f.sb.call('index.itemInformation', await duo([['薄荷型', 4], ['清香型', 7]], 158, 11 * 158 + 12), f.member.token)
     expect(res.code, res.msg).toBe(0)
-    const items = f.sb.db
-      .prepare('SELECT s.name, i.pieces FROM order_items i JOIN specifications s ON s.id = i.spec_id JOIN orders o ON o.id = i.order_id WHERE o.trade_id = ? ORDER BY s.name')
-      .all(res.data.tradeId)
+    const items = (await all(f.sb.db, 'SELECT s.name, i.pieces FROM order_items i JOIN specifications s ON s.id = i.spec_id JOIN orders o ON o.id = i.order_id WHERE o.trade_id = ? ORDER BY s.name', res.data.tradeId))
     expect(items).toEqual([
       { name: '清香型', pieces: 7 },
       { name: '薄荷型', pieces: 4 },
@@ -138,44 +137,44 @@ describe('several specifications of one good ("duoShop")', () => {
   })
 
   it('refuses the 0~10 tier price for 11 pieces', async () => {
-    const res = await f.sb.call('index.itemInformation', duo([['薄荷型', 4], ['清香型', 7]], 168, 11 * 168 + 12), f.member.token)
+    const res = await f.sb.call('index.itemInformation', await duo([['薄荷型', 4], ['清香型', 7]], 168, 11 * 168 + 12), f.member.token)
     expect(res.msg).toBe('商品价格已变动，请重新下单')
   })
 })
 
 describe('stock and purchase limits', () => {
   it('refuses a sold-out good and more pieces than are left', async () => {
-    const soldOut = await f.sb.call('index.itemInformation', singleOrder('澜庭 无硅油滋养洗发水', f.owner, 1), f.owner.token)
+    const soldOut = await f.sb.call('index.itemInformation', await singleOrder('澜庭 无硅油滋养洗发水', f.owner, 1), f.owner.token)
     expect(soldOut).toMatchObject({ code: 1, msg: '400ml已售罄' })
-    const tooMany = await f.sb.call('index.itemInformation', singleOrder('匠心 大马士革钢平剪', f.owner, 4, '5.5寸 右手'), f.owner.token)
+    const tooMany = await f.sb.call('index.itemInformation', await singleOrder('匠心 大马士革钢平剪', f.owner, 4, '5.5寸 右手'), f.owner.token)
     expect(tooMany).toMatchObject({ code: 1, msg: '5.5寸 右手库存不足，仅剩3件' })
   })
 
   it('holds a one-specification purchase to 1–99 pieces, as the screen says; several specifications are not', async () => {
-    const g = f.goods(SINGLE)
-    f.sb.db.prepare('UPDATE specifications SET stock = 100000 WHERE goods_id = ?').run(g.id)
-    const before = { orders: orders(), stock: stock(SINGLE, '500ml') }
+    const g = await f.goods(SINGLE)
+    await exec(f.sb.db, 'UPDATE specifications SET stock = 100000 WHERE goods_id = ?', g.id)
+    const before = { orders: await orders(), stock: await stock(SINGLE, '500ml') }
     for (const n of [100, 1000]) {
-      const res = await f.sb.call('index.itemInformation', singleOrder(SINGLE, f.member, n, '500ml'), f.member.token)
+      const res = await f.sb.call('index.itemInformation', await singleOrder(SINGLE, f.member, n, '500ml'), f.member.token)
       expect(res).toMatchObject({ code: 1, msg: '该商品每次限购99件' })
     }
-    expect({ orders: orders(), stock: stock(SINGLE, '500ml') }).toEqual(before)
-    const spec = f.spec(g.id, '500ml')
+    expect({ orders: await orders(), stock: await stock(SINGLE, '500ml') }).toEqual(before)
+    const spec = await f.spec(g.id, '500ml')
     const cart = await f.sb.call(
       'index.addShoppingCart',
       { commodityId: g.id, specificationId: '500mlx100', price: yuan(spec.price_cents), commodityQuantity: 100, commodityMoney: yuan(spec.price_cents * 100), freightPrice: 0 },
       f.member.token,
     )
     expect(cart.msg).toBe('该商品每次限购99件')
-    expect((await f.sb.call('index.itemInformation', singleOrder(SINGLE, f.member, 99, '500ml'), f.member.token)).code).toBe(0)
+    expect((await f.sb.call('index.itemInformation', await singleOrder(SINGLE, f.member, 99, '500ml'), f.member.token)).code).toBe(0)
 
-    f.sb.db.prepare('UPDATE specifications SET stock = 100000 WHERE goods_id = ?').run(f.goods(MULTI).id)
-    const m = f.goods(MULTI)
-    const tier = f.sb.db.prepare('SELECT price_cents FROM goods_tiers WHERE goods_id = ? AND min_pieces = 101').get(m.id) as { price_cents: number }
+    const m = await f.goods(MULTI)
+    await exec(f.sb.db, 'UPDATE specifications SET stock = 100000 WHERE goods_id = ?', m.id)
+    const tier = (await one<{ price_cents: number }>(f.sb.db, 'SELECT price_cents FROM goods_tiers WHERE goods_id = ? AND min_pieces = 101', m.id))!
     const multi = await f.sb.call(
       'index.itemInformation',
       {
-        addressId: f.defaultAddress(f.member.id),
+        addressId: await f.defaultAddress(f.member.id),
         commodityId: m.id,
         merchantId: m.store_id,
         number: 150,
@@ -191,27 +190,42 @@ describe('stock and purchase limits', () => {
 
   it('holds a member to the purchase limit over their live orders; cancelling gives the pieces back', async () => {
     const name = '匠心 高速负离子吹风机 11万转'
-    const first = await f.sb.call('index.itemInformation', singleOrder(name, f.member, 2), f.member.token)
+    const first = await f.sb.call('index.itemInformation', await singleOrder(name, f.member, 2), f.member.token)
     expect(first.code).toBe(0)
-    const again = await f.sb.call('index.itemInformation', singleOrder(name, f.member, 1), f.member.token)
+    const again = await f.sb.call('index.itemInformation', await singleOrder(name, f.member, 1), f.member.token)
     expect(again.msg).toBe('该商品每人限购2件，您已达到限购数量')
     // Another member has a limit of their own.
-    expect((await f.sb.call('index.itemInformation', singleOrder(name, f.owner, 2), f.owner.token)).code).toBe(0)
+    expect((await f.sb.call('index.itemInformation', await singleOrder(name, f.owner, 2), f.owner.token)).code).toBe(0)
 
-    const before = stock(name)
+    const before = await stock(name)
     expect((await f.sb.call('order.editOrderAddressDeleteFlag', { tradeId: first.data.tradeId }, f.owner.token)).code).not.toBe(0)
     expect((await f.sb.call('order.editOrderAddressDeleteFlag', { tradeId: first.data.tradeId, remarks: '' }, f.member.token)).code).toBe(0)
-    expect(stock(name)).toBe(before + 2)
+    expect(await stock(name)).toBe(before + 2)
     expect((await f.sb.call('order.editOrderAddressDeleteFlag', { tradeId: first.data.tradeId }, f.member.token)).code).not.toBe(0)
-    expect(stock(name)).toBe(before + 2)
-    expect((await f.sb.call('index.itemInformation', singleOrder(name, f.member, 1), f.member.token)).code).toBe(0)
+    expect(await stock(name)).toBe(before + 2)
+    expect((await f.sb.call('index.itemInformation', await singleOrder(name, f.member, 1), f.member.token)).code).toBe(0)
+  })
+
+  it('holds the limit against orders sent at once', async () => {
+    const name = '匠心 高速负离子吹风机 11万转'
+    const buyer = { id: await addUser(f.sb.db, '同时下单'), token: '' }
+    buyer.token = await signIn(f.sb.db, buyer.id)
+    await f.sb.call(
+      'main.addressAdd',
+      { shippingReceiver: '李四', shippingPhoneNumber: '13712345678', shippingArea: '北京市北京市朝阳区', shippingDetailed: '建国路 2 号', shippingDefault: 1 },
+      buyer.token,
+    )
+    const bodies = await Promise.all([singleOrder(name, buyer, 2), singleOrder(name, buyer, 2), singleOrder(name, buyer, 1)])
+    const out = await Promise.all(bodies.map((body) => f.sb.call('index.itemInformation', body, buyer.token)))
+    expect(out.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(await f.count("SELECT COALESCE(SUM(quantity), 0) FROM orders WHERE user_id = ? AND state = 'live'", buyer.id)).toBeLessThanOrEqual(2)
   })
 })
 
 describe('the cart', () => {
-  const add = (buyer: PurchaseFixture['owner'], goodsName: string, specName: string, n: number, override: Record<string, unknown> = {}) => {
-    const g = f.goods(goodsName)
-    const s = f.spec(g.id, specName)
+  const add = async (buyer: PurchaseFixture['owner'], goodsName: string, specName: string, n: number, override: Record<string, unknown> = {}) => {
+    const g = await f.goods(goodsName)
+    const s = await f.spec(g.id, specName)
     const unit = buyer === f.owner ? s.member_price_cents : s.price_cents
     const freight = g.free_shipping === 2 ? g.freight_cents : 0
     return f.sb.call(
@@ -231,9 +245,10 @@ describe('the cart', () => {
   }
   const list = async (buyer: PurchaseFixture['owner']) => (await f.sb.call('cart.shoppingCartList', { appUserid: buyer.id, PageNum: 1 }, buyer.token)).data.rows
   /** The order lines the confirmation screen builds from cart rows. */
-  const lines = (rows: any[], buyer: PurchaseFixture['owner']) =>
-    rows.map((c) => ({
-      addressId: String(f.defaultAddress(buyer.id)),
+  const lines = async (rows: any[], buyer: PurchaseFixture['owner']) => {
+    const addressId = String(await f.defaultAddress(buyer.id))
+    return rows.map((c) => ({
+      addressId,
       commodityId: String(c.commodity_id),
       appUserId: String(buyer.id),
       merchantId: String(c.shop_id),
@@ -243,6 +258,7 @@ describe('the cart', () => {
       antTreasure: c.commodity_money,
       unitPrice: c.price,
     }))
+  }
 
   it('adds at the service price, lists the entries and refuses a changed price', async () => {
     expect((await add(f.owner, FREIGHT, '5L', 2)).code).toBe(0)
@@ -253,22 +269,22 @@ describe('the cart', () => {
       [SINGLE, '1000mlx1', '139', '139', '0'],
       [FREIGHT, '5Lx2', '48', '108', '12'],
     ])
-    expect(rows[0].shop_id).toBe(f.goods(SINGLE).store_id)
+    expect(rows[0].shop_id).toBe((await f.goods(SINGLE)).store_id)
   })
 
   it('orders the cart as one checkout whose trade id comes back in msg; a refused line keeps the cart and creates nothing', async () => {
     const rows = await list(f.owner)
-    const bad = lines(rows, f.owner)
+    const bad = await lines(rows, f.owner)
     bad[1].antTreasure = '1'
-    const before = { orders: orders(), cart: rows.length }
+    const before = { orders: await orders(), cart: rows.length }
     expect((await f.sb.call('cart.listItemInformation', { json: JSON.stringify(bad) }, f.owner.token)).msg).toBe('商品价格已变动，请重新下单')
-    expect({ orders: orders(), cart: (await list(f.owner)).length }).toEqual(before)
+    expect({ orders: await orders(), cart: (await list(f.owner)).length }).toEqual(before)
 
-    const res = await f.sb.call('cart.listItemInformation', { json: JSON.stringify(lines(rows, f.owner)) }, f.owner.token)
+    const res = await f.sb.call('cart.listItemInformation', { json: JSON.stringify(await lines(rows, f.owner)) }, f.owner.token)
     expect(res.code, res.msg).toBe(0)
     expect(res.msg).toMatch(/^C\d{20}$/)
-    expect(f.count('SELECT COUNT(*) FROM orders WHERE checkout_id = ?', res.msg)).toBe(2)
-    expect(f.count('SELECT SUM(amount_cents) FROM orders WHERE checkout_id = ?', res.msg)).toBe(13900 + 10800)
+    expect(await f.count('SELECT COUNT(*) FROM orders WHERE checkout_id = ?', res.msg)).toBe(2)
+    expect(await f.count('SELECT SUM(amount_cents) FROM orders WHERE checkout_id = ?', res.msg)).toBe(13900 + 10800)
 
     const ids = rows.map((r: any) => r.app_shoppingcartid).join(',')
     expect((await f.sb.call('cart.delShoppingCart', { ids }, f.owner.token)).code).toBe(0)
@@ -290,7 +306,7 @@ describe('the cart', () => {
     expect(res).toMatchObject({ code: 1, msg: '购物车商品不存在' })
     expect(await list(f.member)).toHaveLength(1)
 
-    const theirs = lines([mine], f.member)
+    const theirs = await lines([mine], f.member)
     expect((await f.sb.call('cart.listItemInformation', { json: JSON.stringify(theirs) }, f.owner.token)).code).toBe(403)
     expect((await f.sb.call('cart.shoppingCartList', { appUserid: f.member.id }, f.owner.token)).code).toBe(403)
     expect((await f.sb.call('cart.shoppingCartList', { appUserid: f.member.id })).code).toBe(301)
@@ -312,7 +328,7 @@ describe('order list', () => {
   it("lists the member's live orders by status with the total, ten a page", async () => {
     const all = await f.sb.call('order.MyOrderList', { appUserid: f.owner.id, status: '', PageNum: 1 }, f.owner.token)
     expect(all.code).toBe(0)
-    const total = f.count("SELECT COUNT(*) FROM orders WHERE user_id = ? AND state = 'live'", f.owner.id)
+    const total = await f.count("SELECT COUNT(*) FROM orders WHERE user_id = ? AND state = 'live'", f.owner.id)
     expect(all.data.Total).toBe(total)
     expect(all.data.listMap.length).toBe(Math.min(10, total))
     const entry = all.data.listMap[0]

@@ -2,7 +2,7 @@ import { balanceOf } from '../src/db/wallet.ts'
 import { confirmPayment } from '../src/pay/gateway.ts'
 import { DEMO_PAY_PASSWORD } from '../src/seed/purchase.ts'
 import { sandboxSettings } from '../src/sandbox/settings.ts'
-import { addUser, signIn } from './helpers.ts'
+import { addUser, exec, signIn } from './helpers.ts'
 import { purchaseFixture, yuan, type Buyer, type PurchaseFixture } from './purchaseFixture.ts'
 
 // Orders in each state of their life, for the tests of what may happen next. Every order is one
@@ -19,7 +19,7 @@ export interface OrderFixture extends PurchaseFixture {
   stranger: Buyer
   place(buyer: Buyer, opts?: { state?: OrderState; balance?: boolean; goods?: string }): Promise<string>
   operator(path: string, body?: unknown, key?: string | null): Promise<{ status: number; body: any }>
-  balance(buyer: Buyer): number
+  balance(buyer: Buyer): Promise<number>
   /** An uploaded picture of the member, as the upload path answers it. */
   upload(buyer: Buyer): Promise<string>
 }
@@ -30,16 +30,18 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 export async function orderFixture(): Promise<OrderFixture> {
   const f = await purchaseFixture()
   const { sb } = f
-  const strangerId = addUser(sb.db, '路人')
-  const stranger = { id: strangerId, token: signIn(sb.db, strangerId) }
-  sb.db.prepare('INSERT INTO addresses (user_id, receiver, phone, area, detailed, is_default, created_at) VALUES (?, ?, ?, ?, ?, 1, 0)').run(
+  const strangerId = await addUser(sb.db, '路人')
+  const stranger = { id: strangerId, token: await signIn(sb.db, strangerId) }
+  await exec(
+    sb.db,
+    'INSERT INTO addresses (user_id, receiver, phone, area, detailed, is_default, created_at) VALUES (?, ?, ?, ?, ?, 1, 0)',
     strangerId,
     '路人甲',
     '13700000000',
     '北京市北京市朝阳区',
     '建国路 1 号',
   )
-  for (const name of [GOODS, FREIGHT_GOODS]) sb.db.prepare('UPDATE specifications SET stock = 100000 WHERE goods_id = ?').run(f.goods(name).id)
+  for (const name of [GOODS, FREIGHT_GOODS]) await exec(sb.db, 'UPDATE specifications SET stock = 100000 WHERE goods_id = ?', (await f.goods(name)).id)
 
   const operator: OrderFixture['operator'] = async (path, body = {}, key = sandboxSettings().operatorKey) => {
     const res = await sb.app.inject({
@@ -62,16 +64,16 @@ export async function orderFixture(): Promise<OrderFixture> {
     ...f,
     stranger,
     operator,
-    balance: (buyer) => balanceOf(sb.db, buyer.id).balance,
+    balance: async (buyer) => (await balanceOf(sb.db, buyer.id)).balance,
     async place(buyer, opts = {}) {
-      const g = f.goods(opts.goods ?? GOODS)
-      const s = f.spec(g.id)
+      const g = await f.goods(opts.goods ?? GOODS)
+      const s = await f.spec(g.id)
       const unit = buyer === f.owner ? s.member_price_cents : s.price_cents
       const amount = unit + (g.free_shipping === 2 ? g.freight_cents : 0)
       const placed = await sb.call(
         'index.itemInformation',
         {
-          addressId: f.defaultAddress(buyer.id),
+          addressId: await f.defaultAddress(buyer.id),
           appUserId: buyer.id,
           commodityId: g.id,
           merchantId: g.store_id,
@@ -97,7 +99,7 @@ export async function orderFixture(): Promise<OrderFixture> {
       } else {
         const started = await sb.call('index.wxPayCommodityApp', { ...pay, payType: 1 }, buyer.token)
         expectOk('payment', started)
-        if (!confirmPayment(sb.db, started.data).ok) throw new Error('payment not confirmed')
+        if (!(await confirmPayment(sb.db, started.data)).ok) throw new Error('payment not confirmed')
       }
       if (state === 'paid') return tradeId
       expectStatus('ship', await operator(`/orders/${tradeId}/ship`))

@@ -1,6 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { randomDigits } from '../src/db/ids.ts'
+import { resetClock, setClock } from '../src/sandbox/clock.ts'
 import { PURCHASE_FIXTURE_TIMEOUT_MS } from './purchaseFixture.ts'
 import { orderFixture, type OrderFixture, type OrderState } from './orderFixture.ts'
+import { one } from './helpers.ts'
 
 let f: OrderFixture
 beforeAll(async () => {
@@ -8,18 +11,18 @@ beforeAll(async () => {
 }, PURCHASE_FIXTURE_TIMEOUT_MS)
 afterAll(() => f.sb.close())
 
-const orderRow = (tradeId: string) => f.sb.db.prepare('SELECT status, state FROM orders WHERE trade_id = ?').get(tradeId) as { status: number; state: string }
+const orderRow = async (tradeId: string) => (await one(f.sb.db, 'SELECT status, state FROM orders WHERE trade_id = ?', tradeId)) as { status: number; state: string }
 
 type Action = 'cancel' | 'pay' | 'confirm' | 'evaluate' | 'refund' | 'ship' | 'deliver'
 
 async function attempt(action: Action, tradeId: string): Promise<boolean> {
   const m = f.member
-  const g = f.goods('澜庭 角蛋白修护洗发水')
+  const g = await f.goods('澜庭 角蛋白修护洗发水')
   switch (action) {
     case 'cancel':
       return (await f.sb.call('order.editOrderAddressDeleteFlag', { tradeId, remarks: '' }, m.token)).code === 0
     case 'pay': {
-      const money = (f.sb.db.prepare('SELECT amount_cents FROM orders WHERE trade_id = ?').get(tradeId) as { amount_cents: number }).amount_cents / 100
+      const money = ((await one(f.sb.db, 'SELECT amount_cents FROM orders WHERE trade_id = ?', tradeId)) as { amount_cents: number }).amount_cents / 100
       return (await f.sb.call('index.wxPayCommodityApp', { appUserid: m.id, orderNumber: tradeId, payType: 1, money, productDescription: 0 }, m.token)).code === 0
     }
     case 'confirm':
@@ -50,20 +53,20 @@ describe('the order state machine', () => {
 
   it.each(cases)('%s order, %s: allowed %s', async (state, action, allowed) => {
     const tradeId = await f.place(f.member, { state })
-    const before = orderRow(tradeId)
+    const before = await orderRow(tradeId)
     expect(await attempt(action, tradeId)).toBe(allowed)
-    if (!allowed) expect(orderRow(tradeId)).toEqual(before)
+    if (!allowed) expect(await orderRow(tradeId)).toEqual(before)
   })
 
   it('cancelling gives the reserved pieces back to stock, once', async () => {
-    const specId = f.spec(f.goods('澜庭 角蛋白修护洗发水').id).id
-    const stock = () => (f.sb.db.prepare('SELECT stock FROM specifications WHERE id = ?').get(specId) as { stock: number }).stock
-    const start = stock()
+    const specId = (await f.spec((await f.goods('澜庭 角蛋白修护洗发水')).id)).id
+    const stock = async () => ((await one(f.sb.db, 'SELECT stock FROM specifications WHERE id = ?', specId)) as { stock: number }).stock
+    const start = await stock()
     const tradeId = await f.place(f.member, { state: 'unpaid' })
-    expect(stock()).toBe(start - 1)
+    expect(await stock()).toBe(start - 1)
     expect(await attempt('cancel', tradeId)).toBe(true)
     expect(await attempt('cancel', tradeId)).toBe(false)
-    expect(stock()).toBe(start)
+    expect(await stock()).toBe(start)
   })
 
   it('confirms receipt only while no refund is open, and again once it is withdrawn', async () => {
@@ -74,15 +77,15 @@ describe('the order state machine', () => {
     expect(refused).toMatchObject({ code: 1, msg: '订单有处理中的退款申请，暂不能确认收货' })
     expect((await f.sb.call('order.cancellationReturnApplication', { returnorderId: req.data.returnorderId }, f.member.token)).code).toBe(0)
     expect((await f.sb.call('order.confirmReceipt', { tradeId }, f.member.token)).code).toBe(0)
-    expect(orderRow(tradeId).status).toBe(3)
+    expect((await orderRow(tradeId)).status).toBe(3)
   })
 })
 
 describe('evaluation', () => {
-  const body = (tradeId: string, extra: Record<string, unknown> = {}) => ({
+  const body = async (tradeId: string, extra: Record<string, unknown> = {}) => ({
     appUserid: f.member.id,
     tradeId,
-    commodityId: f.goods('澜庭 角蛋白修护洗发水').id,
+    commodityId: (await f.goods('澜庭 角蛋白修护洗发水')).id,
     commentRating: 4,
     commentContent: '发货快，味道清爽',
     commentImage: '',
@@ -92,15 +95,15 @@ describe('evaluation', () => {
   it('is taken once per order, under the order’s own goods, with whole stars 1–5', async () => {
     const tradeId = await f.place(f.member, { state: 'received' })
     for (const [extra, msg] of [
-      [{ commodityId: f.goods('青禾 美业工具消毒液 5L').id }, '评价的商品与订单不符'],
+      [{ commodityId: (await f.goods('青禾 美业工具消毒液 5L')).id }, '评价的商品与订单不符'],
       [{ commentRating: 0 }, '评分不正确'],
       [{ commentRating: 6 }, '评分为1到5星'],
       [{ commentRating: 2.5 }, '评分不正确'],
     ] as const) {
-      expect(await f.sb.call('order.addCommentSave', body(tradeId, extra), f.member.token)).toMatchObject({ code: 1, msg })
+      expect(await f.sb.call('order.addCommentSave', await body(tradeId, extra), f.member.token)).toMatchObject({ code: 1, msg })
     }
-    expect((await f.sb.call('order.addCommentSave', body(tradeId), f.member.token)).code).toBe(0)
-    expect(await f.sb.call('order.addCommentSave', body(tradeId), f.member.token)).toMatchObject({ code: 1, msg: '您已评价过该订单' })
+    expect((await f.sb.call('order.addCommentSave', await body(tradeId), f.member.token)).code).toBe(0)
+    expect(await f.sb.call('order.addCommentSave', await body(tradeId), f.member.token)).toMatchObject({ code: 1, msg: '您已评价过该订单' })
     const list = await f.sb.call('order.MyOrderList', { appUserid: f.member.id, status: 3, PageNum: 1 }, f.member.token)
     expect(list.data.listMap.map((e: any) => e.myOrder.tradeId)).not.toContain(tradeId)
     const all = await f.sb.call('order.MyOrderList', { appUserid: f.member.id, status: '', PageNum: 1 }, f.member.token)
@@ -110,16 +113,16 @@ describe('evaluation', () => {
   it('takes only pictures the member uploaded', async () => {
     const own = await f.upload(f.member)
     const others = await f.upload(f.stranger)
-    const seedPicture = (f.sb.db.prepare('SELECT picture FROM goods LIMIT 1').get() as { picture: string }).picture
+    const seedPicture = ((await one(f.sb.db, 'SELECT picture FROM goods LIMIT 1')) as { picture: string }).picture
     for (const pictures of [others, `${own},${others}`, `http://localhost${seedPicture}`, 'http://elsewhere.example/x.png', Array(11).fill(own).join(',')]) {
       const tradeId = await f.place(f.member, { state: 'received' })
-      expect((await f.sb.call('order.addCommentSave', body(tradeId, { commentImage: pictures }), f.member.token)).code).toBe(1)
+      expect((await f.sb.call('order.addCommentSave', await body(tradeId, { commentImage: pictures }), f.member.token)).code).toBe(1)
     }
     const tradeId = await f.place(f.member, { state: 'received' })
     // The address may name whatever host the app reached the service at.
     const viaOtherHost = own.replace(/^http:\/\/[^/]+/, 'http://192.168.1.20:8080')
-    expect((await f.sb.call('order.addCommentSave', body(tradeId, { commentImage: `${own},${viaOtherHost}` }), f.member.token)).code).toBe(0)
-    const goodsId = f.goods('澜庭 角蛋白修护洗发水').id
+    expect((await f.sb.call('order.addCommentSave', await body(tradeId, { commentImage: `${own},${viaOtherHost}` }), f.member.token)).code).toBe(0)
+    const goodsId = (await f.goods('澜庭 角蛋白修护洗发水')).id
     const list = await f.sb.call('index.commentList', { commodityId: goodsId, commentRating: '', havefig: 1, PageNum: 1 })
     const mine = list.data.rows.find((r: any) => r.commentImages.length === 2)
     expect(mine.commentImage).toBe(own)
@@ -127,13 +130,13 @@ describe('evaluation', () => {
   })
 
   it('counts each kind, pictures as a subset, and filters by them', async () => {
-    const goodsId = f.goods('青禾 美业工具消毒液 5L').id
+    const goodsId = (await f.goods('青禾 美业工具消毒液 5L')).id
     const counts = async () => (await f.sb.call('index.commentListSize', { commodityId: goodsId, PageNum: 1 })).data
     const before = await counts()
     const picture = await f.upload(f.member)
     for (const [stars, withPicture] of [[5, true], [4, false], [3, true], [2, false], [1, false]] as const) {
       const tradeId = await f.place(f.member, { state: 'received', goods: '青禾 美业工具消毒液 5L' })
-      const res = await f.sb.call('order.addCommentSave', body(tradeId, { commodityId: goodsId, commentRating: stars, commentImage: withPicture ? picture : '' }), f.member.token)
+      const res = await f.sb.call('order.addCommentSave', await body(tradeId, { commodityId: goodsId, commentRating: stars, commentImage: withPicture ? picture : '' }), f.member.token)
       expect(res.code).toBe(0)
     }
     const after = await counts()
@@ -152,7 +155,7 @@ describe('logistics', () => {
 
   it('a shipped order shows its carrier, number and first scans; signed for, four to eight newest first', async () => {
     const tradeId = await f.place(f.member, { state: 'shipped' })
-    const number = (f.sb.db.prepare('SELECT logistics_number FROM orders WHERE trade_id = ?').get(tradeId) as { logistics_number: string }).logistics_number
+    const number = ((await one(f.sb.db, 'SELECT logistics_number FROM orders WHERE trade_id = ?', tradeId)) as { logistics_number: string }).logistics_number
     const shipped = await traces(tradeId, f.member.token, number)
     expect(shipped.code).toBe(0)
     expect(shipped.map).toMatch(/快递|速运|速递|物流/)
@@ -181,12 +184,44 @@ describe('logistics', () => {
   })
 })
 
+describe('the numbers the service draws', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+    resetClock()
+  })
+
+  it('draws a trade id again when the one drawn is taken, instead of failing the order', async () => {
+    const at = Date.now()
+    setClock(() => at)
+    const draws = vi.spyOn(randomDigits, 'of').mockReturnValueOnce('424242').mockReturnValueOnce('424242')
+    const first = await f.place(f.member)
+    const second = await f.place(f.member)
+    expect(first.endsWith('424242')).toBe(true)
+    expect(second).not.toBe(first)
+    expect(draws).toHaveBeenCalledTimes(3)
+  })
+
+  it('draws a tracking number again when another shipment holds it', async () => {
+    const [a, b] = [await f.place(f.member, { state: 'paid' }), await f.place(f.member, { state: 'paid' })]
+    // The carrier and the digits of both shipments' first draws are the same.
+    vi.spyOn(randomDigits, 'of').mockReturnValueOnce('000001').mockReturnValueOnce('555555').mockReturnValueOnce('000001').mockReturnValueOnce('555555')
+    const shipped = [await f.operator(`/orders/${a}/ship`), await f.operator(`/orders/${b}/ship`)]
+    expect(shipped.map((r) => r.status)).toEqual([200, 200])
+    expect(shipped[0].body.number).not.toBe(shipped[1].body.number)
+    for (const [tradeId, r] of [[a, shipped[0]], [b, shipped[1]]] as const) {
+      expect(await one(f.sb.db, 'SELECT t.number FROM logistics_trails t JOIN orders o ON o.id = t.order_id WHERE o.trade_id = ? AND o.logistics_number = t.number', tradeId)).toEqual({
+        number: r.body.number,
+      })
+    }
+  })
+})
+
 describe('another member’s orders', () => {
   it('are refused to every call, and the body cannot name someone else', async () => {
     const received = await f.place(f.member, { state: 'received' })
     const unpaid = await f.place(f.member, { state: 'unpaid' })
     const shipped = await f.place(f.member, { state: 'shipped' })
-    const goodsId = f.goods('澜庭 角蛋白修护洗发水').id
+    const goodsId = (await f.goods('澜庭 角蛋白修护洗发水')).id
     const t = f.stranger.token
     const calls = [
       f.sb.call('order.editOrderAddressDeleteFlag', { tradeId: unpaid, remarks: '' }, t),
@@ -198,9 +233,9 @@ describe('another member’s orders', () => {
     // Naming the owner with the stranger's token is refused before anything is looked up.
     expect((await f.sb.call('order.confirmReceipt', { appUserid: f.member.id, tradeId: shipped }, t)).code).toBe(403)
     expect((await f.sb.call('order.confirmReceipt', { tradeId: shipped })).code).toBe(301)
-    expect(orderRow(unpaid)).toEqual({ status: 0, state: 'live' })
-    expect(orderRow(shipped).status).toBe(2)
-    expect(f.count('SELECT COUNT(*) FROM evaluations WHERE order_id = (SELECT id FROM orders WHERE trade_id = ?)', received)).toBe(0)
+    expect(await orderRow(unpaid)).toEqual({ status: 0, state: 'live' })
+    expect((await orderRow(shipped)).status).toBe(2)
+    expect(await f.count('SELECT COUNT(*) FROM evaluations WHERE order_id = (SELECT id FROM orders WHERE trade_id = ?)', received)).toBe(0)
     const list = await f.sb.call('order.MyOrderList', { appUserid: f.stranger.id, status: '', PageNum: 1 }, t)
     expect(list.data.Total).toBe(0)
   })

@@ -2,15 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { memberByPhone } from '../src/db/accounts.ts'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { makeSandbox, signIn, type TestSandbox } from './helpers.ts'
+import { all, makeSandbox, signIn, type TestSandbox } from './helpers.ts'
 import { PURCHASE_FIXTURE_TIMEOUT_MS } from './purchaseFixture.ts'
 
 let sb: TestSandbox
 let demo: { id: number; token: string }
 beforeAll(async () => {
   sb = await makeSandbox({ sharedDataDir: join(tmpdir(), 'lumetta-purchase-tests') })
-  const id = memberByPhone(sb.db, '13900000001')!.id
-  demo = { id, token: signIn(sb.db, id) }
+  const id = (await memberByPhone(sb.db, '13900000001'))!.id
+  demo = { id, token: await signIn(sb.db, id) }
 }, PURCHASE_FIXTURE_TIMEOUT_MS)
 afterAll(() => sb.close())
 
@@ -18,7 +18,7 @@ const list = (status: string | number) => sb.call('order.MyOrderList', { appUser
 
 describe('the after-purchase demo', () => {
   it('gives most goods 3–25 evaluations, every kind on the best-sellers, none on a few', async () => {
-    const goods = sb.db.prepare('SELECT id FROM goods ORDER BY sales DESC, id').all() as { id: number }[]
+    const goods = (await all(sb.db, 'SELECT id FROM goods ORDER BY sales DESC, id')) as { id: number }[]
     const sizes = await Promise.all(goods.map(async (g) => (await sb.call('index.commentListSize', { commodityId: g.id, PageNum: 1 })).data))
     const totals = sizes.map((c) => c.A + c.B + c.C)
     const none = totals.filter((n) => n === 0).length
@@ -26,9 +26,9 @@ describe('the after-purchase demo', () => {
     expect(none).toBeLessThan(goods.length / 5)
     expect(totals.filter((n) => n > 0).every((n) => n >= 3 && n <= 26)).toBe(true)
     for (const c of sizes.slice(0, 5)) for (const k of ['A', 'B', 'C', 'D'] as const) expect(c[k]).toBeGreaterThan(0)
-    const all = sizes.reduce((s, c) => ({ A: s.A + c.A, B: s.B + c.B, C: s.C + c.C, D: s.D + c.D }), { A: 0, B: 0, C: 0, D: 0 })
-    expect(all.A).toBeGreaterThan((all.B + all.C) * 2)
-    expect(all.D / (all.A + all.B + all.C)).toBeGreaterThan(0.2)
+    const sum = sizes.reduce((s, c) => ({ A: s.A + c.A, B: s.B + c.B, C: s.C + c.C, D: s.D + c.D }), { A: 0, B: 0, C: 0, D: 0 })
+    expect(sum.A).toBeGreaterThan((sum.B + sum.C) * 2)
+    expect(sum.D / (sum.A + sum.B + sum.C)).toBeGreaterThan(0.2)
     const rows = (await sb.call('index.commentList', { commodityId: goods[0].id, commentRating: '', havefig: '', PageNum: 1 })).data.rows
     expect(rows.some((r: any) => r.avatar === '')).toBe(true)
     expect(rows.some((r: any) => r.avatar.startsWith('http'))).toBe(true)
@@ -55,8 +55,8 @@ describe('the after-purchase demo', () => {
   })
 
   it('has demo members following stores and keeping favourite goods', async () => {
-    const follower = memberByPhone(sb.db, '13900000003')!.id
-    const token = signIn(sb.db, follower)
+    const follower = (await memberByPhone(sb.db, '13900000003'))!.id
+    const token = await signIn(sb.db, follower)
     for (const type of [1, 2]) expect((await sb.call('index.myCollection', { appUserid: follower, type }, token)).data.length).toBeGreaterThan(0)
   })
 })

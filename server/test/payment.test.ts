@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { creditBalance } from '../src/db/wallet.ts'
 import { sandboxSettings } from '../src/sandbox/settings.ts'
 import { PURCHASE_FIXTURE_TIMEOUT_MS, purchaseFixture, yuan, type Buyer, type PurchaseFixture } from './purchaseFixture.ts'
+import { one } from './helpers.ts'
 
 let f: PurchaseFixture
 beforeAll(async () => {
@@ -14,13 +15,13 @@ const APP_ORIGIN = 'http://localhost:5173'
 
 /** Places a one-piece order of the 500ml variant and answers its trade id and amount. */
 async function placeOrder(buyer: Buyer, n = 1): Promise<{ tradeId: string; money: number }> {
-  const g = f.goods(GOODS)
-  const s = f.spec(g.id, '500ml')
+  const g = await f.goods(GOODS)
+  const s = await f.spec(g.id, '500ml')
   const unit = buyer === f.owner ? s.member_price_cents : s.price_cents
   const res = await f.sb.call(
     'index.itemInformation',
     {
-      addressId: f.defaultAddress(buyer.id),
+      addressId: await f.defaultAddress(buyer.id),
       appUserId: buyer.id,
       commodityId: g.id,
       merchantId: g.store_id,
@@ -39,8 +40,8 @@ async function placeOrder(buyer: Buyer, n = 1): Promise<{ tradeId: string; money
 const gateway = (buyer: Buyer, tradeId: string, payType: number, money: number, extra: Record<string, unknown> = {}) =>
   f.sb.call('index.wxPayCommodityApp', { appUserid: buyer.id, orderNumber: tradeId, payType, money, productDescription: 0, ...extra }, buyer.token)
 
-const orderState = (tradeId: string) =>
-  f.sb.db.prepare('SELECT status, state, pay_type FROM orders WHERE trade_id = ?').get(tradeId) as { status: number; state: string; pay_type: number | null }
+const orderState = async (tradeId: string) =>
+  (await one(f.sb.db, 'SELECT status, state, pay_type FROM orders WHERE trade_id = ?', tradeId)) as { status: number; state: string; pay_type: number | null }
 
 const cashier = (provider: string, orderInfo: string, origin = APP_ORIGIN) =>
   f.sb.app.inject({ url: `/sandbox/pay/cashier?provider=${provider}&orderInfo=${encodeURIComponent(orderInfo)}&origin=${encodeURIComponent(origin)}` })
@@ -65,7 +66,7 @@ describe('WeChat Pay and Alipay through the cashier', () => {
     expect(page.body).toContain(JSON.stringify(APP_ORIGIN))
 
     expect(await cashierPost('confirm', orderInfo)).toEqual({ result: 'success', msg: '支付成功' })
-    expect(orderState(tradeId)).toEqual({ status: 1, state: 'live', pay_type: 1 })
+    expect(await orderState(tradeId)).toEqual({ status: 1, state: 'live', pay_type: 1 })
     // A second confirmation changes nothing and says so; paying again is refused.
     expect(await cashierPost('confirm', orderInfo)).toEqual({ result: 'success', msg: '该笔支付已完成，无需重复确认' })
     expect((await gateway(f.member, tradeId, 1, money)).msg).toBe('订单已支付，请勿重复支付')
@@ -78,13 +79,13 @@ describe('WeChat Pay and Alipay through the cashier', () => {
     const first = await gateway(f.member, tradeId, 2, money)
     expect(first.data).toEqual({ mapa: expect.stringMatching(/^lmtpay_/) })
     expect(await cashierPost('cancel', first.data.mapa)).toMatchObject({ result: 'cancel' })
-    expect(orderState(tradeId).status).toBe(0)
+    expect((await orderState(tradeId)).status).toBe(0)
     expect(await cashierPost('confirm', first.data.mapa)).toMatchObject({ result: 'fail' })
-    expect(orderState(tradeId).status).toBe(0)
+    expect((await orderState(tradeId)).status).toBe(0)
 
     const again = await gateway(f.member, tradeId, 2, money)
     expect(await cashierPost('confirm', again.data.mapa)).toMatchObject({ result: 'success' })
-    expect(orderState(tradeId)).toMatchObject({ status: 1, pay_type: 2 })
+    expect(await orderState(tradeId)).toMatchObject({ status: 1, pay_type: 2 })
   })
 
   it('pays an order once even when two payments of it are confirmed', async () => {
@@ -93,7 +94,27 @@ describe('WeChat Pay and Alipay through the cashier', () => {
     const b = (await gateway(f.member, tradeId, 1, money)).data
     expect((await cashierPost('confirm', a)).result).toBe('success')
     expect(await cashierPost('confirm', b)).toEqual({ result: 'fail', msg: '订单已支付，本次支付未扣款' })
-    expect(f.count("SELECT COUNT(*) FROM payments WHERE trade_id = ? AND state = 'paid'", tradeId)).toBe(1)
+    expect(await f.count("SELECT COUNT(*) FROM payments WHERE trade_id = ? AND state = 'paid'", tradeId)).toBe(1)
+  })
+
+  it('of two payments of one order confirmed at once, one pays and the other takes nothing', async () => {
+    const { tradeId, money } = await placeOrder(f.member)
+    const a = (await gateway(f.member, tradeId, 1, money)).data
+    const b = (await gateway(f.member, tradeId, 1, money)).data
+    const out = await Promise.all([cashierPost('confirm', a), cashierPost('confirm', b)])
+    expect(out.map((o) => o.result).sort()).toEqual(['fail', 'success'])
+    expect(out.find((o) => o.result === 'fail')!.msg).toBe('订单已支付，本次支付未扣款')
+    expect(await f.count("SELECT COUNT(*) FROM payments WHERE trade_id = ? AND state = 'paid'", tradeId)).toBe(1)
+  })
+
+  it('one payment confirmed, confirmed again and cancelled at once is settled by whichever came first, once', async () => {
+    const { tradeId, money } = await placeOrder(f.member)
+    const info = (await gateway(f.member, tradeId, 1, money)).data
+    const out = await Promise.all([cashierPost('confirm', info), cashierPost('confirm', info), cashierPost('cancel', info)])
+    const state = (await one<{ state: string }>(f.sb.db, 'SELECT state FROM payments WHERE order_info = ?', info))!.state
+    // Each answer tells the app how the payment ended, whoever settled it.
+    expect(out.map((o) => o.result)).toEqual(state === 'paid' ? ['success', 'success', 'success'] : ['fail', 'fail', 'cancel'])
+    expect((await orderState(tradeId)).status).toBe(state === 'paid' ? 1 : 0)
   })
 
   it('does not pay a cancelled order', async () => {
@@ -112,7 +133,7 @@ describe('WeChat Pay and Alipay through the cashier', () => {
   ])('refuses %s and leaves the order unpaid', async (_, attempt, msg) => {
     const { tradeId, money } = await placeOrder(f.member)
     expect((await attempt(tradeId, money)).msg).toBe(msg)
-    expect(orderState(tradeId).status).toBe(0)
+    expect((await orderState(tradeId)).status).toBe(0)
   })
 
   it('refuses a foreign origin, a provider the payment was not made for, and an unknown order information', async () => {
@@ -123,14 +144,14 @@ describe('WeChat Pay and Alipay through the cashier', () => {
       expect(res.body).not.toContain('确认支付')
     }
     expect(await cashierPost('confirm', 'lmtpay_guess')).toMatchObject({ result: 'fail', msg: '支付不存在' })
-    expect(orderState(tradeId).status).toBe(0)
+    expect((await orderState(tradeId)).status).toBe(0)
   })
 
   it('pays a cart checkout in one payment', async () => {
-    const g = f.goods(GOODS)
-    const s = f.spec(g.id, '1000ml')
-    const line = (n: number) => ({
-      addressId: f.defaultAddress(f.member.id),
+    const g = await f.goods(GOODS)
+    const s = await f.spec(g.id, '1000ml')
+    const line = async (n: number) => ({
+      addressId: await f.defaultAddress(f.member.id),
       commodityId: g.id,
       appUserId: f.member.id,
       merchantId: g.store_id,
@@ -140,12 +161,12 @@ describe('WeChat Pay and Alipay through the cashier', () => {
       antTreasure: yuan(s.price_cents * n),
       unitPrice: yuan(s.price_cents),
     })
-    const placed = await f.sb.call('cart.listItemInformation', { json: JSON.stringify([line(1), line(2)]) }, f.member.token)
+    const placed = await f.sb.call('cart.listItemInformation', { json: JSON.stringify([await line(1), await line(2)]) }, f.member.token)
     const money = yuan(s.price_cents * 3)
     const res = await f.sb.call('cart.wxPayCommodityAppList', { appUserid: f.member.id, orderNumber: placed.msg, payType: 1, money, productDescription: 0 }, f.member.token)
     expect(res.code, res.msg).toBe(0)
     expect((await cashierPost('confirm', res.data)).result).toBe('success')
-    expect(f.count('SELECT COUNT(*) FROM orders WHERE checkout_id = ? AND status = 1', placed.msg)).toBe(2)
+    expect(await f.count('SELECT COUNT(*) FROM orders WHERE checkout_id = ? AND status = 1', placed.msg)).toBe(2)
     // A cart checkout is not a single order, nor the other way round.
     expect((await gateway(f.member, placed.msg, 1, money)).msg).toBe('订单不存在')
   })
@@ -164,14 +185,14 @@ describe('operator console', () => {
 
     expect((await op('POST', `/sandbox/console/api/payments/${paid.tradeId}/confirm`, false)).statusCode).toBe(401)
     expect((await op('GET', '/sandbox/console/api/payments', false)).statusCode).toBe(401)
-    expect(orderState(paid.tradeId).status).toBe(0)
+    expect((await orderState(paid.tradeId)).status).toBe(0)
 
     const payments = (await op('GET', '/sandbox/console/api/payments')).json().payments
     expect(payments.filter((p: any) => p.state === 'pending').map((p: any) => p.orderNumber)).toEqual(expect.arrayContaining([paid.tradeId, failed.tradeId]))
     expect((await op('POST', `/sandbox/console/api/payments/${paid.tradeId}/confirm`)).json()).toEqual({ ok: true, msg: '支付成功' })
     expect((await op('POST', `/sandbox/console/api/payments/${failed.tradeId}/fail`)).json()).toMatchObject({ ok: true })
-    expect(orderState(paid.tradeId).status).toBe(1)
-    expect(orderState(failed.tradeId).status).toBe(0)
+    expect((await orderState(paid.tradeId)).status).toBe(1)
+    expect((await orderState(failed.tradeId)).status).toBe(0)
     expect((await op('POST', `/sandbox/console/api/payments/${paid.tradeId}/confirm`)).statusCode).toBe(404)
 
     const orders = (await op('GET', '/sandbox/console/api/orders')).json().orders

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Kysely, SqliteDialect, sql, type RawBuilder } from 'kysely'
-import { openDatabase, type Db } from '../src/db/connection.ts'
+import Database from 'better-sqlite3'
+import { migrateSqlite } from '../src/db/migrations/run.ts'
 import { freshSchema, testPostgres } from './pg.ts'
 
 // The SQLite schema and the PostgreSQL one, each built from nothing by its own steps, must be the
@@ -63,7 +64,7 @@ function normalise(expr: string | null): string | null {
 const sortBy = <T>(items: T[]) => [...items].sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1))
 const CONSTRAINT = '(constraint)'
 
-function sqliteSchema(db: Db): Schema {
+function sqliteSchema(db: Database.Database): Schema {
   const all = <T>(q: string, ...args: unknown[]) => db.prepare(q).all(...args) as T[]
   const schema: Schema = { tables: {}, views: {}, triggers: {} }
   const objects = all<{ type: string; name: string; tbl_name: string; sql: string }>(
@@ -209,12 +210,14 @@ async function pgSchema(db: Kysely<any>): Promise<Schema> {
 }
 
 describe.skipIf(!server)('the PostgreSQL schema and the SQLite schema', () => {
-  let lite: Db
+  let lite: Database.Database
   let liteDb: Kysely<any>
   let fresh: Awaited<ReturnType<typeof freshSchema>>
   let pgDb: Kysely<any>
   beforeAll(async () => {
-    lite = openDatabase(':memory:')
+    lite = new Database(':memory:')
+    lite.pragma('foreign_keys = ON')
+    migrateSqlite(lite)
     liteDb = new Kysely({ dialect: new SqliteDialect({ database: lite }) })
     fresh = await freshSchema(server!)
     pgDb = fresh.db

@@ -8,6 +8,7 @@ import { imSettings } from '../src/im/settings.ts'
 import { sandboxSettings } from '../src/sandbox/settings.ts'
 import { resetClock, setClock } from '../src/sandbox/clock.ts'
 import { TestImClient } from './imClient.ts'
+import { exec } from './helpers.ts'
 
 let app: FastifyInstance
 let db: Db
@@ -106,16 +107,16 @@ describe('operator console', () => {
   })
 
   it('shows a store\'s conversations and replies as the store, live to the member', async () => {
-    const storeId = createMember(db, { name: '店主', vip: 2 })
-    db.prepare("INSERT INTO stores (user_id, shop_name, created_at) VALUES (?, '演示小店', 0)").run(storeId)
-    const notStore = createMember(db, { name: '没开店的供货商', vip: 3 })
-    const memberId = createMember(db, { name: '顾客' })
+    const storeId = await createMember(db, { name: '店主', vip: 2 })
+    await exec(db, "INSERT INTO stores (user_id, shop_name, created_at) VALUES (?, '演示小店', 0)", storeId)
+    const notStore = await createMember(db, { name: '没开店的供货商', vip: 3 })
+    const memberId = await createMember(db, { name: '顾客' })
 
     // The member writes to the store over the IM socket.
     const member = await TestImClient.connect(`${base.replace('http', 'ws')}/im`)
     const sign = (await (await fetch(`${base}/im/sign`, { method: 'POST' })).json()).data
     await member.request('init', { ...sign, flag: 1 })
-    await member.request('login', { username: String(memberId), password: imPasswordOf(db, memberById(db, memberId)!), is_md5: false })
+    await member.request('login', { username: String(memberId), password: await imPasswordOf(db, (await memberById(db, memberId))!), is_md5: false })
     await member.request('sendSingleMsg', { target_username: String(storeId), appkey, content: '请问有货吗？' })
 
     const headers = { 'x-operator-key': operatorKey }

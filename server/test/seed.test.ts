@@ -7,7 +7,7 @@ import { verifyPassword } from '../src/http/passwords.ts'
 import { buildServer } from '../src/main.ts'
 import { DEMO_PASSWORD, STORE_OWNER_PHONES } from '../src/seed/catalogue.ts'
 import { formatCents, formatPriceRange } from '../src/http/format.ts'
-import { makeSandbox, type TestSandbox } from './helpers.ts'
+import { all, exec, makeSandbox, one, type TestSandbox } from './helpers.ts'
 
 /** Decodes a seed picture the way a browser would: its format, size and pixels. */
 async function readPicture(file: string): Promise<{ format: string; width: number; height: number; pixels: number }> {
@@ -20,10 +20,10 @@ describe('the demo shop', () => {
   let sb: TestSandbox
   beforeAll(async () => void (sb = await makeSandbox()))
   afterAll(() => sb.close())
-  const all = <T>(sql: string, ...args: unknown[]) => sb.db.prepare(sql).all(...args) as T[]
+  const rows = async <T>(sql: string, ...args: unknown[]) => (await all(sb.db, sql, ...args)) as T[]
 
   it('has store owners who can sign in with the demo password, and no IM password in the clear', async () => {
-    const owners = all<{ phone: string; vip: number; password_hash: string; im_password: string; shop_name: string }>(
+    const owners = await rows<{ phone: string; vip: number; password_hash: string; im_password: string; shop_name: string }>(
       'SELECT u.phone, u.vip, u.password_hash, u.im_password, s.shop_name FROM stores s JOIN users u ON u.id = s.user_id ORDER BY u.phone',
     )
     expect(owners.map((o) => o.phone)).toEqual([...STORE_OWNER_PHONES])
@@ -37,8 +37,8 @@ describe('the demo shop', () => {
     expect(new Set(owners.map((o) => o.password_hash)).size).toBe(owners.length)
   })
 
-  it('has at least 60 goods from at least 4 stores, both selling modes, filed under third-level categories', () => {
-    const goods = all<{ store_id: number; mode: number; level: number }>(
+  it('has at least 60 goods from at least 4 stores, both selling modes, filed under third-level categories', async () => {
+    const goods = await rows<{ store_id: number; mode: number; level: number }>(
       'SELECT g.store_id, g.mode, c.level FROM goods g JOIN categories c ON c.id = g.category_id',
     )
     expect(goods.length).toBeGreaterThanOrEqual(60)
@@ -46,17 +46,17 @@ describe('the demo shop', () => {
     expect(new Set(goods.map((g) => g.mode))).toEqual(new Set([1, 2]))
     expect(goods.every((g) => g.level === 3)).toBe(true)
     // Every multi-spec item has its four tiers, cheaper the more pieces; every item something to buy.
-    for (const { id } of all<{ id: number }>('SELECT id FROM goods WHERE mode = 2')) {
-      const tiers = all<{ min_pieces: number; price_cents: number }>('SELECT min_pieces, price_cents FROM goods_tiers WHERE goods_id = ? ORDER BY min_pieces', id)
+    for (const { id } of await rows<{ id: number }>('SELECT id FROM goods WHERE mode = 2')) {
+      const tiers = await rows<{ min_pieces: number; price_cents: number }>('SELECT min_pieces, price_cents FROM goods_tiers WHERE goods_id = ? ORDER BY min_pieces', id)
       expect(tiers.map((t) => t.min_pieces)).toEqual([0, 11, 51, 101])
       expect(tiers.map((t) => t.price_cents)).toEqual([...tiers.map((t) => t.price_cents)].sort((a, b) => b - a))
     }
-    expect(all('SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM specifications)')).toEqual([])
-    expect(all('SELECT id FROM specifications WHERE member_price_cents > price_cents')).toEqual([])
+    expect(await rows('SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM specifications)')).toEqual([])
+    expect(await rows('SELECT id FROM specifications WHERE member_price_cents > price_cents')).toEqual([])
   })
 
   it('paints real WebP pictures in the proportions it records, varied enough for two columns', async () => {
-    const goods = all<{ picture: string; picture_width: number; picture_height: number }>('SELECT picture, picture_width, picture_height FROM goods')
+    const goods = await rows<{ picture: string; picture_width: number; picture_height: number }>('SELECT picture, picture_width, picture_height FROM goods')
     const ratios = new Set<string>()
     for (const g of goods) {
       const pic = await readPicture(join(sb.dataDir, g.picture))
@@ -66,16 +66,16 @@ describe('the demo shop', () => {
       ratios.add((g.picture_height / g.picture_width).toFixed(2))
     }
     expect(ratios.size).toBeGreaterThanOrEqual(4)
-    const banner = await readPicture(join(sb.dataDir, (sb.db.prepare('SELECT picture FROM banners LIMIT 1').get() as { picture: string }).picture))
+    const banner = await readPicture(join(sb.dataDir, ((await one(sb.db, 'SELECT picture FROM banners LIMIT 1')) as { picture: string }).picture))
     expect(banner.width / banner.height).toBeCloseTo(16 / 7, 1)
   })
 
-  it('points every stored address at a file that exists', () => {
-    const paths = all<{ p: string }>(
+  it('points every stored address at a file that exists', async () => {
+    const paths = (await rows<{ p: string }>(
       `SELECT picture AS p FROM goods UNION SELECT path FROM goods_pictures UNION SELECT picture FROM specifications
        UNION SELECT picture FROM banners UNION SELECT icon FROM dict_icons UNION SELECT picture FROM categories WHERE picture <> ''
        UNION SELECT picture FROM stores UNION SELECT avatar FROM users WHERE avatar <> '' UNION SELECT update_link FROM app_versions WHERE platform = 'android'`,
-    ).map((r) => r.p)
+    )).map((r) => r.p)
     const missing = paths.filter((p) => !p.startsWith('/files/') || !existsSync(join(sb.dataDir, p)))
     expect(missing).toEqual([])
   })
@@ -86,14 +86,14 @@ describe('first start', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumetta-first-'))
     try {
       const first = await buildServer({ seed: true, config: { dataDir, appDist: join(dataDir, 'none') } })
-      const count = (first.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
-      first.db.prepare("UPDATE goods SET name = 'renamed' WHERE id = 1").run()
+      const count = ((await one(first.db, 'SELECT COUNT(*) AS n FROM goods')) as { n: number }).n
+      await exec(first.db, "UPDATE goods SET name = 'renamed' WHERE id = 1")
       await first.app.close()
       expect(existsSync(join(dataDir, 'lumetta.db'))).toBe(true)
 
       const again = await buildServer({ seed: true, config: { dataDir, appDist: join(dataDir, 'none') } })
-      expect((again.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n).toBe(count)
-      expect((again.db.prepare('SELECT name FROM goods WHERE id = 1').get() as { name: string }).name).toBe('renamed')
+      expect(((await one(again.db, 'SELECT COUNT(*) AS n FROM goods')) as { n: number }).n).toBe(count)
+      expect(((await one(again.db, 'SELECT name FROM goods WHERE id = 1')) as { name: string }).name).toBe('renamed')
       await again.app.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
@@ -105,12 +105,12 @@ describe('a larger catalogue (SEED_GOODS)', () => {
   let big: TestSandbox
   beforeAll(async () => void (big = await makeSandbox({ seedGoods: 400 })))
   afterAll(() => big.close())
-  const rows = <T>(sql: string) => big.db.prepare(sql).all() as T[]
+  const rowsOf = async <T>(sql: string) => (await all(big.db, sql)) as T[]
 
-  it('holds exactly the goods asked for, spread over every category, store and both modes', () => {
-    const goods = rows<{ name: string; store_id: number; category_id: number; mode: number }>('SELECT name, store_id, category_id, mode FROM goods')
+  it('holds exactly the goods asked for, spread over every category, store and both modes', async () => {
+    const goods = await rowsOf<{ name: string; store_id: number; category_id: number; mode: number }>('SELECT name, store_id, category_id, mode FROM goods')
     expect(goods.length).toBe(400)
-    const leaves = rows<{ id: number }>('SELECT id FROM categories WHERE level = 3').map((c) => c.id)
+    const leaves = (await rowsOf<{ id: number }>('SELECT id FROM categories WHERE level = 3')).map((c) => c.id)
     expect(new Set(goods.map((g) => g.category_id))).toEqual(new Set(leaves))
     expect(new Set(goods.map((g) => g.store_id)).size).toBe(5)
     expect(new Set(goods.map((g) => g.mode))).toEqual(new Set([1, 2]))
@@ -118,19 +118,19 @@ describe('a larger catalogue (SEED_GOODS)', () => {
     expect(new Set(goods.map((g) => g.name)).size).toBe(400)
   })
 
-  it('prices every edition sensibly: member price at most the price, tiers cheaper with more pieces', () => {
-    expect(rows('SELECT id FROM specifications WHERE member_price_cents > price_cents OR price_cents <= 0')).toEqual([])
-    expect(rows('SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM specifications)')).toEqual([])
-    const broken = rows(
+  it('prices every edition sensibly: member price at most the price, tiers cheaper with more pieces', async () => {
+    expect(await rowsOf('SELECT id FROM specifications WHERE member_price_cents > price_cents OR price_cents <= 0')).toEqual([])
+    expect(await rowsOf('SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM specifications)')).toEqual([])
+    const broken = await rowsOf(
       `SELECT a.goods_id FROM goods_tiers a JOIN goods_tiers b ON a.goods_id = b.goods_id AND b.min_pieces > a.min_pieces
         WHERE b.price_cents > a.price_cents`,
     )
     expect(broken).toEqual([])
-    expect(rows('SELECT goods_id FROM goods_listing WHERE listed = 0')).toEqual([])
+    expect(await rowsOf('SELECT goods_id FROM goods_listing WHERE listed = 0')).toEqual([])
   })
 
-  it('shares pictures between editions of one category and colour, so the seed stays small', () => {
-    const n = (big.db.prepare('SELECT COUNT(DISTINCT picture) AS n FROM goods').get() as { n: number }).n
+  it('shares pictures between editions of one category and colour, so the seed stays small', async () => {
+    const n = ((await one(big.db, 'SELECT COUNT(DISTINCT picture) AS n FROM goods')) as { n: number }).n
     expect(n).toBeLessThan(400)
     expect(n).toBeGreaterThan(65)
   })
@@ -147,7 +147,7 @@ describe('amount texts', () => {
     [1234567, '12345.67'],
   ])('%i cents read %s', (cents, text) => expect(formatCents(cents)).toBe(text))
 
-  it('writes a range only when the ends differ', () => {
+  it('writes a range only when the ends differ', async () => {
     expect(formatPriceRange(3800, 4500)).toBe('38/45')
     expect(formatPriceRange(2950, 2950)).toBe('29.5')
   })

@@ -8,6 +8,7 @@ import { hashPassword, hashPasswordAsync, verifyPassword } from '../src/http/pas
 import { resetClock, setClock } from '../src/sandbox/clock.ts'
 import { newestCode } from '../src/sandbox/sms.ts'
 import { DEMO_MEMBER_PASSWORD, seedUsers } from '../src/seed/users.ts'
+import { one } from './helpers.ts'
 
 // How long a sign-in lasts, what ends it, and registration under a double tap.
 
@@ -19,7 +20,7 @@ const DAY = 24 * 60 * 60 * 1000
 beforeAll(async () => {
   setClock(() => now)
   ;({ app, db } = await buildServer({ dbFile: ':memory:', seed: false }))
-  seedUsers(db)
+  await seedUsers(db)
 })
 afterAll(async () => {
   await app.close()
@@ -98,7 +99,7 @@ describe('registration', () => {
     const body = { appPhoneNumber: phone, appPassword: 'pw', myCode: newestCode(db, phone)!.code }
     const replies = await Promise.all([call('login.registered', body), call('login.registered', body)])
     expect(replies.map((r) => r.msg).sort()).toEqual(['注册成功', '该手机号已注册，请直接登录'].sort())
-    expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone)).toEqual({ n: 1 })
+    expect((await one(db, 'SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone))).toEqual({ n: 1 })
   })
 
   it('keeps counting wrong codes: the fifth voids the code', async () => {
@@ -108,6 +109,6 @@ describe('registration', () => {
     const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0')
     for (let i = 0; i < 5; i++) await call('login.registered', { appPhoneNumber: phone, appPassword: 'pw', myCode: wrong })
     expect((await call('login.registered', { appPhoneNumber: phone, appPassword: 'pw', myCode: right })).msg).toBe('验证码错误次数过多，请重新获取')
-    expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone)).toEqual({ n: 0 })
+    expect((await one(db, 'SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone))).toEqual({ n: 0 })
   })
 })

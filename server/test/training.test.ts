@@ -15,9 +15,9 @@ const HOUR = 3600_000
 const ID = '110105199003070017'
 
 /** A course starting `startHours` from now: deposit 200, balance 800. */
-function course(startHours: number, lengthHours = 48): number {
+async function course(startHours: number, lengthHours = 48): Promise<number> {
   const now = Date.now()
-  return insertCourse(f.sb.db, {
+  return await insertCourse(f.sb.db, {
     category: 'hair',
     title: `测试课程 ${startHours}`,
     poster: '/files/x.png',
@@ -40,7 +40,7 @@ async function payChannel(m: Member, orderNumber: string, type: number, money: u
   return f.sb.call('train.paymentTraining', { appUserid: m.id, orderNumber, payType: 1, money, type }, m.token)
 }
 
-const paidType = (m: Member, trainId: number) => f.row<{ paid_type: number | null }>('SELECT paid_type FROM enrolments WHERE user_id = ? AND course_id = ?', m.id, trainId).paid_type
+const paidType = async (m: Member, trainId: number) => (await f.row<{ paid_type: number | null }>('SELECT paid_type FROM enrolments WHERE user_id = ? AND course_id = ?', m.id, trainId)).paid_type
 
 describe('identity-card numbers', () => {
   it.each([
@@ -58,13 +58,13 @@ describe('identity-card numbers', () => {
   })
 
   it('is checked, stored sealed, shown masked', async () => {
-    const m = f.newMember()
-    const id = course(24 * 10)
+    const m = await f.newMember()
+    const id = await course(24 * 10)
     expect((await enrol(m, id, { userNumber: '110105199003070018' })).code).not.toBe(0)
     const out = await enrol(m, id)
     expect(out.code).toBe(0)
-    const row = f.row<{ id_card_sealed: string }>('SELECT * FROM enrolments WHERE sign_id = ?', out.data.rangeLong)
-    expect(JSON.stringify(f.row('SELECT * FROM enrolments WHERE sign_id = ?', out.data.rangeLong))).not.toContain('19900307')
+    const row = await f.row<{ id_card_sealed: string }>('SELECT * FROM enrolments WHERE sign_id = ?', out.data.rangeLong)
+    expect(JSON.stringify(await f.row('SELECT * FROM enrolments WHERE sign_id = ?', out.data.rangeLong))).not.toContain('19900307')
     expect(openIdCard(row.id_card_sealed)).toBe(ID)
     await payChannel(m, out.data.rangeLong, 0, '1000').then((p) => f.confirmAtCashier(p.data))
     const paid = await f.sb.call('train.trainingPaid', { appUserid: m.id, trainId: id }, m.token)
@@ -74,8 +74,8 @@ describe('identity-card numbers', () => {
 
 describe('enrolment and payment', () => {
   it('the form: checks in order, and one open enrolment per member and course', async () => {
-    const m = f.newMember()
-    const id = course(24 * 10)
+    const m = await f.newMember()
+    const id = await course(24 * 10)
     expect((await enrol(m, id, { name: '', phone: '', userNumber: '' })).msg).toBe('请完善姓名')
     expect((await enrol(m, id, { phone: '' })).msg).toBe('请完善手机号')
     expect((await enrol(m, id, { phone: '12345' })).code).not.toBe(0)
@@ -84,7 +84,7 @@ describe('enrolment and payment', () => {
     const b = await enrol(m, id, { name: '李四' })
     expect(a.data).toEqual({ rangeLong: expect.any(String), stste: 1 })
     expect(b.data.rangeLong).toBe(a.data.rangeLong)
-    expect(f.row<{ n: number }>('SELECT COUNT(*) AS n FROM enrolments WHERE user_id = ?', m.id).n).toBe(1)
+    expect((await f.row<{ n: number }>('SELECT COUNT(*) AS n FROM enrolments WHERE user_id = ?', m.id)).n).toBe(1)
     expect((await enrol(m, id, {}).then(() => enrol(m, 999999))).code).not.toBe(0)
   })
 
@@ -92,8 +92,8 @@ describe('enrolment and payment', () => {
     ['the full price', 0, '1000'],
     ['the deposit', 1, '200'],
   ])('takes exactly %s and nothing else', async (_label, type, right) => {
-    const m = f.newMember()
-    const id = course(24 * 10)
+    const m = await f.newMember()
+    const id = await course(24 * 10)
     const sign = (await enrol(m, id)).data.rangeLong
     for (const wrong of ['0', '1', '800', type === 0 ? '200' : '1000', '999.99']) expect((await payChannel(m, sign, type, wrong)).code, wrong).not.toBe(0)
     // The balance step is not open before a deposit.
@@ -101,7 +101,7 @@ describe('enrolment and payment', () => {
     const pay = await payChannel(m, sign, type, right)
     expect(pay.code).toBe(0)
     expect((await f.confirmAtCashier(pay.data)).result).toBe('success')
-    expect(paidType(m, id)).toBe(type)
+    expect(await paidType(m, id)).toBe(type)
     // Paid: not again, by either step.
     expect((await payChannel(m, sign, 0, '1000')).code).not.toBe(0)
     expect((await payChannel(m, sign, 1, '200')).code).not.toBe(0)
@@ -109,25 +109,25 @@ describe('enrolment and payment', () => {
   })
 
   it('a deposit, then the balance of 800 before the deadline; a pending full payment then settles nothing', async () => {
-    const m = f.newMember()
-    const id = course(24 * 10)
+    const m = await f.newMember()
+    const id = await course(24 * 10)
     const sign = (await enrol(m, id)).data.rangeLong
     const full = await payChannel(m, sign, 0, '1000')
     const deposit = await payChannel(m, sign, 1, 200)
     expect((await f.confirmAtCashier(deposit.data)).result).toBe('success')
     expect((await f.confirmAtCashier(full.data)).result).toBe('fail')
-    expect(paidType(m, id)).toBe(1)
+    expect(await paidType(m, id)).toBe(1)
     const status = await f.sb.call('train.trainingPaid', { appUserid: m.id, trainId: id }, m.token)
     expect(status.data).toMatchObject({ state: 1, trainSignUp: { signId: sign, type: 1 } })
     expect((await payChannel(m, sign, 2, '1000')).code).not.toBe(0)
     const balance = await payChannel(m, sign, 2, '800')
     expect((await f.confirmAtCashier(balance.data)).result).toBe('success')
-    expect(f.row('SELECT paid_type, paid_cents FROM enrolments WHERE sign_id = ?', sign)).toEqual({ paid_type: 2, paid_cents: 100000 })
+    expect(await f.row('SELECT paid_type, paid_cents FROM enrolments WHERE sign_id = ?', sign)).toEqual({ paid_type: 2, paid_cents: 100000 })
   })
 
   it('the balance deadline: 72 hours after the start, enforced at payment and at confirmation', async () => {
-    const m = f.newMember()
-    const id = course(24 * 5)
+    const m = await f.newMember()
+    const id = await course(24 * 5)
     const sign = (await enrol(m, id)).data.rangeLong
     await f.confirmAtCashier((await payChannel(m, sign, 1, '200')).data)
     const start = Date.now() + 24 * 5 * HOUR
@@ -137,35 +137,35 @@ describe('enrolment and payment', () => {
     setClock(() => start + 73 * HOUR)
     expect((await payChannel(m, sign, 2, '800')).msg).toBe('补交余款已过期')
     expect((await f.confirmAtCashier(pending.data)).result).toBe('fail')
-    expect(paidType(m, id)).toBe(1)
+    expect(await paidType(m, id)).toBe(1)
   })
 
   it('within three days of the start only the full price is taken, and an ended course takes nothing', async () => {
-    const m = f.newMember()
-    const soon = course(48)
+    const m = await f.newMember()
+    const soon = await course(48)
     const out = await enrol(m, soon)
     expect(out.data.stste).toBe(0)
     expect((await payChannel(m, out.data.rangeLong, 1, '200')).msg).toBe('培训前三天只允许全款报名')
     expect((await payChannel(m, out.data.rangeLong, 0, '1000')).code).toBe(0)
-    expect((await enrol(m, course(-100, 24))).code).not.toBe(0)
+    expect((await enrol(m, await course(-100, 24))).code).not.toBe(0)
   })
 
   it('the balance from the balance: pay password, once', async () => {
-    const id = course(24 * 10)
+    const id = await course(24 * 10)
     const sign = (await enrol(f.owner, id)).data.rangeLong
-    const balance = () => f.row<{ balance_cents: number }>('SELECT balance_cents FROM wallets WHERE user_id = ?', f.owner.id).balance_cents
-    const before = balance()
+    const balance = async () => (await f.row<{ balance_cents: number }>('SELECT balance_cents FROM wallets WHERE user_id = ?', f.owner.id)).balance_cents
+    const before = await balance()
     const body = { appUserid: String(f.owner.id), orderNumber: String(sign), payType: 0, money: '1000', type: 0, payPwd: '246810' }
     const results = await Promise.all([f.sb.call('train.paymentTraining', body, f.owner.token), f.sb.call('train.paymentTraining', body, f.owner.token)])
     expect(results.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(balance()).toBe(before - 100000)
+    expect(await balance()).toBe(before - 100000)
   })
 
   it('another member’s enrolment is not theirs to pay or read', async () => {
-    const m = f.newMember()
-    const id = course(24 * 10)
+    const m = await f.newMember()
+    const id = await course(24 * 10)
     const sign = (await enrol(m, id)).data.rangeLong
-    const other = f.newMember()
+    const other = await f.newMember()
     expect((await payChannel(other, sign, 0, '1000')).code).not.toBe(0)
     expect((await f.sb.call('train.trainingPaid', { appUserid: m.id, trainId: id }, other.token)).code).toBe(403)
     expect((await f.sb.call('main.myAppTrainList', { appUserid: m.id, PageNum: 1, type: 0 }, other.token)).code).toBe(403)

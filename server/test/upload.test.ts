@@ -3,7 +3,7 @@ import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { Canvas, encodePng } from '../src/seed/pictures.ts'
 import { sniff } from '../src/files/sniff.ts'
-import { addUser, makeSandbox, signIn, type TestSandbox } from './helpers.ts'
+import { addUser, makeSandbox, one, signIn, type TestSandbox } from './helpers.ts'
 
 const URL_PATH = '/vantrel/api/interface/api/GeneralFile'
 const png = encodePng(new Canvas(4, 3))
@@ -15,8 +15,8 @@ let token: string
 let userId: number
 beforeAll(async () => {
   sb = await makeSandbox({ seed: false })
-  userId = addUser(sb.db)
-  token = signIn(sb.db, userId)
+  userId = await addUser(sb.db)
+  token = await signIn(sb.db, userId)
 })
 afterAll(() => sb.close())
 
@@ -41,7 +41,7 @@ describe('upload', () => {
     expect(back.statusCode).toBe(200)
     expect(back.rawPayload.equals(png)).toBe(true)
     expect(back.headers['x-content-type-options']).toBe('nosniff')
-    const row = sb.db.prepare('SELECT mime, size, user_id FROM files WHERE stored = ?').get(path.replace('/files/', ''))
+    const row = (await one(sb.db, 'SELECT mime, size, user_id FROM files WHERE stored = ?', path.replace('/files/', '')))
     expect(row).toEqual({ mime: 'image/png', size: png.length, user_id: userId })
   })
 
@@ -93,7 +93,7 @@ describe('upload', () => {
       expect(added).toHaveLength(1)
       expect(added[0]).toMatch(/^[0-9a-f]{32}\.png$/)
       expect(statSync(join(sb.dataDir, 'files', 'upload', added[0])).size).toBe(png.length)
-      expect(readdirSync(sb.dataDir).sort()).toEqual(['files', 'tmp'])
+      expect(readdirSync(sb.dataDir).sort()).toEqual(['files', 'service.key', 'tmp'])
     },
   )
 

@@ -6,6 +6,7 @@ import { mp4DurationMs } from '../src/media/store.ts'
 import { setClock, resetClock } from '../src/sandbox/clock.ts'
 import { GRANT_TTL_MS } from '../src/routes/video.ts'
 import { communityFixture, type CommunityFixture } from './communityFixture.ts'
+import { all } from './helpers.ts'
 
 let f: CommunityFixture
 beforeAll(async () => {
@@ -20,9 +21,13 @@ interface VideoRow {
   file_name: string
   uploader_id: number
 }
-const paidVideos = () => f.sb.db.prepare('SELECT * FROM videos WHERE paid = 1 AND status = 1 ORDER BY id').all() as VideoRow[]
-const unbought = (userId: number) =>
-  paidVideos().find((v) => v.uploader_id !== userId && !f.row(`SELECT 1 AS x FROM video_orders WHERE video_id = ? AND user_id = ? AND state = 'paid'`, v.id, userId))!
+const paidVideos = async () => (await all(f.sb.db, 'SELECT * FROM videos WHERE paid = 1 AND status = 1 ORDER BY id')) as VideoRow[]
+const unbought = async (userId: number) => {
+  for (const v of await paidVideos()) {
+    if (v.uploader_id !== userId && !(await f.row(`SELECT 1 AS x FROM video_orders WHERE video_id = ? AND user_id = ? AND state = 'paid'`, v.id, userId))) return v
+  }
+  throw new Error('no paid video left to buy')
+}
 const yuan = (cents: number) => String(cents / 100)
 
 async function allFeedRows() {
@@ -53,7 +58,7 @@ describe('paid content stays paid', () => {
     expect(boughtRow).toBeTruthy()
     expect(boughtRow.videoPath).toBe('')
 
-    for (const v of paidVideos()) {
+    for (const v of await paidVideos()) {
       expect(v.file_area).toBe('private')
       expect(existsSync(join(f.sb.dataDir, 'files', v.file_name))).toBe(false)
       expect((await f.get(`/files/${v.file_name}`)).statusCode).toBe(404)
@@ -62,12 +67,12 @@ describe('paid content stays paid', () => {
     }
   })
 
-  const seededVideos = () => f.sb.db.prepare('SELECT id, paid, file_area, file_name, duration_ms FROM videos ORDER BY id').all() as (VideoRow & { paid: number; duration_ms: number })[]
+  const seededVideos = () => all<VideoRow & { paid: number; duration_ms: number }>(f.sb.db, 'SELECT id, paid, file_area, file_name, duration_ms FROM videos ORDER BY id')
   const pathOf = (v: VideoRow) => join(f.sb.dataDir, v.file_area === 'public' ? 'files' : 'private', v.file_name)
   const digest = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex')
 
-  it('every seeded video plays a clip of its own, 15 to 60 seconds long', () => {
-    const videos = seededVideos()
+  it('every seeded video plays a clip of its own, 15 to 60 seconds long', async () => {
+    const videos = await seededVideos()
     expect(videos.length).toBeGreaterThanOrEqual(28)
     for (const v of videos) {
       const ms = mp4DurationMs(pathOf(v))
@@ -87,35 +92,35 @@ describe('paid content stays paid', () => {
     expect(new Set(videos.map((v) => digest(pathOf(v)))).size).toBe(videos.length)
   })
 
-  it('no paid clip\'s bytes are among the files served to anyone', () => {
+  it('no paid clip\'s bytes are among the files served to anyone', async () => {
     // Everything below /files/ is served without a sign-in.
     const served = new Set(
       readdirSync(join(f.sb.dataDir, 'files'), { recursive: true, withFileTypes: true })
         .filter((e) => e.isFile())
         .map((e) => digest(join(e.parentPath, e.name))),
     )
-    const paid = seededVideos().filter((v) => v.paid === 1)
+    const paid = (await seededVideos()).filter((v) => v.paid === 1)
     expect(paid.length).toBeGreaterThanOrEqual(12)
     for (const v of paid) expect(served.has(digest(pathOf(v))), v.file_name).toBe(false)
   })
 
   it('the purchase check answers 0 to a member who has not bought, and to no one without a token', async () => {
-    const v = unbought(f.stranger.id)
+    const v = await unbought(f.stranger.id)
     expect((await f.sb.call('video.CheckPaysVideo', { appUserid: f.stranger.id, videoId: v.id }, f.stranger.token)).data).toBe(0)
     expect((await f.sb.call('video.CheckPaysVideo', { appUserid: f.stranger.id, videoId: v.id })).code).toBe(301)
     // Naming the buyer does not borrow their purchase.
-    const boughtId = f.row<{ video_id: number }>(`SELECT video_id FROM video_orders WHERE user_id = ? AND state = 'paid'`, f.viewer.id).video_id
+    const boughtId = (await f.row<{ video_id: number }>(`SELECT video_id FROM video_orders WHERE user_id = ? AND state = 'paid'`, f.viewer.id)).video_id
     expect((await f.sb.call('video.CheckPaysVideo', { appUserid: f.viewer.id, videoId: boughtId }, f.stranger.token)).code).toBe(403)
     expect((await f.sb.call('video.CheckPaysVideo', { appUserid: f.stranger.id, videoId: boughtId }, f.stranger.token)).data).toBe(0)
   })
 
   it('a buyer gets a short-lived address that plays with ranges, and it stops working when it runs out', async () => {
-    const boughtId = f.row<{ video_id: number }>(`SELECT video_id FROM video_orders WHERE user_id = ? AND state = 'paid'`, f.viewer.id).video_id
+    const boughtId = (await f.row<{ video_id: number }>(`SELECT video_id FROM video_orders WHERE user_id = ? AND state = 'paid'`, f.viewer.id)).video_id
     const out = await f.sb.call('video.CheckPaysVideo', { appUserid: f.viewer.id, videoId: boughtId }, f.viewer.token)
     expect(out.code).toBe(0)
     const address: string = out.data.videoPath
     expect(address).toMatch(/\/vantrel\/media\/video\/[A-Za-z0-9_-]{20,}$/)
-    const file = f.row<{ file_name: string }>('SELECT file_name FROM videos WHERE id = ?', boughtId).file_name
+    const file = (await f.row<{ file_name: string }>('SELECT file_name FROM videos WHERE id = ?', boughtId)).file_name
     expect(address).not.toContain(file.split('/').pop()!.replace('.mp4', ''))
 
     const whole = await f.get(address)
@@ -142,8 +147,8 @@ describe('paid content stays paid', () => {
   })
 
   it('the uploader watches their own paid video without buying it', async () => {
-    const v = paidVideos()[0]
-    const uploader = { id: v.uploader_id, token: (await import('./helpers.ts')).signIn(f.sb.db, v.uploader_id) }
+    const v = (await paidVideos())[0]
+    const uploader = { id: v.uploader_id, token: await (await import('./helpers.ts')).signIn(f.sb.db, v.uploader_id) }
     const out = await f.sb.call('video.CheckPaysVideo', { appUserid: uploader.id, videoId: v.id }, uploader.token)
     expect((await f.get(out.data.videoPath)).statusCode).toBe(200)
     expect((await f.sb.call('video.videoOrder', { appUserid: uploader.id, videoId: v.id, describes: yuan(v.price_cents) }, uploader.token)).code).not.toBe(0)
@@ -152,8 +157,8 @@ describe('paid content stays paid', () => {
 
 describe('buying a video', () => {
   it('takes only the service price, keeps one open order, and refuses free videos', async () => {
-    const m = f.newMember()
-    const v = unbought(m.id)
+    const m = await f.newMember()
+    const v = await unbought(m.id)
     for (const wrong of ['0.01', yuan(v.price_cents - 1), yuan(v.price_cents + 100), '-5', 'abc']) {
       const out = await f.sb.call('video.videoOrder', { appUserid: m.id, videoId: v.id, describes: wrong }, m.token)
       expect(out.code, wrong).not.toBe(0)
@@ -162,19 +167,19 @@ describe('buying a video', () => {
     const again = await f.sb.call('video.videoOrder', { appUserid: m.id, videoId: v.id, describes: v.price_cents / 100 }, m.token)
     expect(first.code).toBe(0)
     expect(again.msg).toBe(first.msg)
-    expect(f.row<{ n: number }>('SELECT COUNT(*) AS n FROM video_orders WHERE user_id = ?', m.id).n).toBe(1)
+    expect((await f.row<{ n: number }>('SELECT COUNT(*) AS n FROM video_orders WHERE user_id = ?', m.id)).n).toBe(1)
 
-    const free = f.row<{ id: number }>('SELECT id FROM videos WHERE paid = 0 AND status = 1 LIMIT 1')
+    const free = await f.row<{ id: number }>('SELECT id FROM videos WHERE paid = 0 AND status = 1 LIMIT 1')
     expect((await f.sb.call('video.videoOrder', { appUserid: m.id, videoId: free.id, describes: '0' }, m.token)).code).not.toBe(0)
     // Another member cannot pay (or look at) this member's order.
-    const other = f.newMember()
+    const other = await f.newMember()
     const theirs = await f.sb.call('video.videoPayment', { appUserId: other.id, orderNumber: first.msg, payType: 1, money: yuan(v.price_cents) }, other.token)
     expect(theirs.code).not.toBe(0)
   })
 
   it('WeChat Pay: the cashier confirms once, the video unlocks for the buyer only, and it is never paid twice', async () => {
-    const buyer = f.newMember('buyer')
-    const v = unbought(buyer.id)
+    const buyer = await f.newMember('buyer')
+    const v = await unbought(buyer.id)
     const order = await f.sb.call('video.videoOrder', { appUserid: buyer.id, videoId: v.id, describes: yuan(v.price_cents) }, buyer.token)
     const wrongMoney = await f.sb.call('video.videoPayment', { appUserId: buyer.id, orderNumber: order.msg, payType: 1, money: yuan(v.price_cents - 1) }, buyer.token)
     expect(wrongMoney.code).not.toBe(0)
@@ -189,34 +194,34 @@ describe('buying a video', () => {
     // Replaying the confirmation and confirming the second pending payment change nothing.
     await f.confirmAtCashier(pay.data)
     expect((await f.confirmAtCashier(ali.data.mapa)).result).toBe('fail')
-    expect(f.row<{ n: number }>(`SELECT COUNT(*) AS n FROM payments WHERE trade_id = ? AND state = 'paid'`, order.msg).n).toBe(1)
+    expect((await f.row<{ n: number }>(`SELECT COUNT(*) AS n FROM payments WHERE trade_id = ? AND state = 'paid'`, order.msg)).n).toBe(1)
 
     const access = await f.sb.call('video.CheckPaysVideo', { appUserid: buyer.id, videoId: v.id }, buyer.token)
     expect((await f.get(access.data.videoPath)).statusCode).toBe(200)
     expect((await f.sb.call('video.videoOrder', { appUserid: buyer.id, videoId: v.id, describes: yuan(v.price_cents) }, buyer.token)).code).not.toBe(0)
-    const nobody = f.newMember()
+    const nobody = await f.newMember()
     expect((await f.sb.call('video.CheckPaysVideo', { appUserid: nobody.id, videoId: v.id }, nobody.token)).data).toBe(0)
   })
 
   it('the balance: pay password checked, balance debited once, a second payment refused', async () => {
-    const v = unbought(f.owner.id)
-    const balance = () => f.row<{ balance_cents: number }>('SELECT balance_cents FROM wallets WHERE user_id = ?', f.owner.id).balance_cents
-    const before = balance()
+    const v = await unbought(f.owner.id)
+    const balance = async () => (await f.row<{ balance_cents: number }>('SELECT balance_cents FROM wallets WHERE user_id = ?', f.owner.id)).balance_cents
+    const before = await balance()
     const order = await f.sb.call('video.videoOrder', { appUserid: f.owner.id, videoId: v.id, describes: yuan(v.price_cents) }, f.owner.token)
     const bad = await f.sb.call('video.videoPayment', { appUserid: f.owner.id, orderNumber: order.msg, payType: 0, money: yuan(v.price_cents), payPwd: '000000' }, f.owner.token)
     expect(bad.code).not.toBe(0)
-    expect(balance()).toBe(before)
+    expect(await balance()).toBe(before)
     const body = { appUserid: f.owner.id, orderNumber: order.msg, payType: 0, money: yuan(v.price_cents), payPwd: '246810' }
     const results = await Promise.all([f.sb.call('video.videoPayment', body, f.owner.token), f.sb.call('video.videoPayment', body, f.owner.token)])
     expect(results.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(balance()).toBe(before - v.price_cents)
+    expect(await balance()).toBe(before - v.price_cents)
     expect((await f.sb.call('video.CheckPaysVideo', { appUserid: f.owner.id, videoId: v.id }, f.owner.token)).data).not.toBe(0)
   })
 
   it('a balance too small is refused and nothing is taken', async () => {
-    const m = f.newMember()
+    const m = await f.newMember()
     await f.sb.call('main.AddPayPassword', { appUserid: m.id, payPwd: '135790' }, m.token)
-    const v = unbought(m.id)
+    const v = await unbought(m.id)
     const order = await f.sb.call('video.videoOrder', { appUserid: m.id, videoId: v.id, describes: yuan(v.price_cents) }, m.token)
     const out = await f.sb.call('video.videoPayment', { appUserid: m.id, orderNumber: order.msg, payType: 0, money: yuan(v.price_cents), payPwd: '135790' }, m.token)
     expect(out.code).not.toBe(0)

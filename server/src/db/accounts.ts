@@ -1,4 +1,7 @@
+import type { Selectable } from 'kysely'
 import type { Db } from './connection.ts'
+import type { UsersTable } from './tables.ts'
+import { unlessTaken } from './unitOfWork.ts'
 import { clock } from '../sandbox/clock.ts'
 import { newSealedImPassword } from '../im/seal.ts'
 
@@ -7,21 +10,7 @@ import { newSealedImPassword } from '../im/seal.ts'
 
 
 /** A row of `users`, as the account code reads it. */
-export interface MemberRow {
-  id: number
-  phone: string | null
-  password_hash: string | null
-  im_password: string
-  vip: number
-  name: string
-  avatar: string
-  province: string
-  city: string
-  area: string
-  wx_openid: string | null
-  referrer_id: number | null
-  created_at: number
-}
+export type MemberRow = Selectable<UsersTable>
 
 export interface NewMember {
   phone?: string | null
@@ -31,60 +20,88 @@ export interface NewMember {
   avatar?: string
   wxOpenid?: string | null
   referrerId?: number | null
+  createdAt?: number
 }
 
 /**
  * Creates a member with a fresh IM account. Everything that makes users (sign-up, WeChat, the seeds)
  * goes through here, so each one gets its own random, sealed IM password.
  */
-export function createMember(db: Db, m: NewMember): number {
-  const info = db
-    .prepare(
-      `INSERT INTO users (phone, password_hash, im_password, vip, name, avatar, wx_openid, referrer_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      m.phone ?? null,
-      m.passwordHash ?? null,
-      newSealedImPassword(),
-      m.vip ?? 1,
-      m.name ?? '',
-      m.avatar ?? '',
-      m.wxOpenid ?? null,
-      m.referrerId ?? null,
-      clock.now(),
-    )
-  return Number(info.lastInsertRowid)
+export async function createMember(db: Db, m: NewMember): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      phone: m.phone ?? null,
+      password_hash: m.passwordHash ?? null,
+      im_password: newSealedImPassword(),
+      vip: m.vip ?? 1,
+      name: m.name ?? '',
+      avatar: m.avatar ?? '',
+      wx_openid: m.wxOpenid ?? null,
+      referrer_id: m.referrerId ?? null,
+      created_at: m.createdAt ?? clock.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-export function memberById(db: Db, id: unknown): MemberRow | undefined {
+/** The member's id as the body names it (a number or its digits), or null when it names none. */
+export function memberIdOf(id: unknown): number | null {
   const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,15}$/.test(id.trim()) ? Number(id.trim()) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) return undefined
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(n) as MemberRow | undefined
+  return Number.isSafeInteger(n) && n > 0 ? n : null
 }
 
-export function memberByPhone(db: Db, phone: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as MemberRow | undefined
+export async function memberById(db: Db, id: unknown): Promise<MemberRow | undefined> {
+  const n = memberIdOf(id)
+  if (n === null) return undefined
+  return db.selectFrom('users').selectAll().where('id', '=', n).executeTakeFirst()
 }
 
-export function memberByOpenid(db: Db, openid: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(openid) as MemberRow | undefined
+export async function memberByPhone(db: Db, phone: string): Promise<MemberRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
-export function setPasswordHash(db: Db, userId: number, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+export async function memberByOpenid(db: Db, openid: string): Promise<MemberRow | undefined> {
+  return db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()
+}
+
+export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()
 }
 
 /**
  * Gives a phoneless member its phone and password. False when the member has a phone by now or
- * the number was taken meanwhile, so a race between two bindings changes nothing.
+ * the number was taken meanwhile (the number's unique key refuses it), so a race between two
+ * bindings changes nothing.
  */
-export function bindPhone(db: Db, userId: number, phone: string, hash: string): boolean {
-  const taken = db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)
-  if (taken) return false
-  return db.prepare('UPDATE users SET phone = ?, password_hash = ? WHERE id = ? AND phone IS NULL').run(phone, hash, userId).changes === 1
+export async function bindPhone(db: Db, userId: number, phone: string, hash: string): Promise<boolean> {
+  const r = await unlessTaken(db, (trx) =>
+    trx
+      .updateTable('users')
+      .set({ phone, password_hash: hash })
+      .where('id', '=', userId)
+      .where('phone', 'is', null)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('users as other').select('other.id').where('other.phone', '=', phone))))
+      .executeTakeFirst(),
+  )
+  return Number(r?.numUpdatedRows ?? 0) === 1
 }
 
-export function setSealedImPassword(db: Db, userId: number, sealed: string): void {
-  db.prepare('UPDATE users SET im_password = ? WHERE id = ?').run(sealed, userId)
+export async function setSealedImPassword(db: Db, userId: number, sealed: string): Promise<void> {
+  await db.updateTable('users').set({ im_password: sealed }).where('id', '=', userId).execute()
+}
+
+/**
+ * Holds the member's row until the transaction ends: the member's own transactions that read and
+ * then write (a purchase limit, the one default address) run one after the other, on a database
+ * that runs transactions side by side too. SQLite runs one at a time anyway.
+ */
+export async function holdMember(db: Db, userId: number): Promise<void> {
+  await db.updateTable('users').set((eb) => ({ vip: eb.ref('vip') })).where('id', '=', userId).execute()
+}
+
+/** Backdates a member's sign-up, for the demo shop's history. */
+export async function setMemberCreatedAt(db: Db, userId: number, at: number): Promise<void> {
+  await db.updateTable('users').set({ created_at: at }).where('id', '=', userId).execute()
 }

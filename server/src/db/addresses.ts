@@ -1,5 +1,7 @@
 import type { Db } from './connection.ts'
+import { holdMember } from './accounts.ts'
 import { addUserReference } from './merge.ts'
+import { inTransaction } from './unitOfWork.ts'
 import { clock } from '../sandbox/clock.ts'
 
 // The member's shipping addresses; at most one is the default (a unique index holds it so).
@@ -25,61 +27,69 @@ export interface AddressFields {
 export const MAX_ADDRESSES = 50
 
 /** The member's addresses, the default first, then the newest. */
-export function addressesOf(db: Db, userId: number): AddressRow[] {
-  return db
-    .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC')
-    .all(userId) as AddressRow[]
+export async function addressesOf(db: Db, userId: number): Promise<AddressRow[]> {
+  return db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
 }
 
 /** The address when it is the member's own. */
-export function ownAddress(db: Db, userId: number, id: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
+export async function ownAddress(db: Db, userId: number, id: number): Promise<AddressRow | undefined> {
+  return db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
-export function countAddresses(db: Db, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }).n
+export async function countAddresses(db: Db, userId: number): Promise<number> {
+  const r = await db.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return Number(r.n)
 }
 
-export function addAddress(db: Db, userId: number, a: AddressFields): number {
-  return db.transaction(() => {
-    if (a.isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(userId)
-    return Number(
-      db
-        .prepare('INSERT INTO addresses (user_id, receiver, phone, area, detailed, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(userId, a.receiver, a.phone, a.area, a.detailed, a.isDefault ? 1 : 0, clock.now()).lastInsertRowid,
-    )
-  })()
+export async function addAddress(db: Db, userId: number, a: AddressFields): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    // One default per member (a unique index): the member's address changes run one at a time.
+    await holdMember(trx, userId)
+    if (a.isDefault) await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute()
+    const row = await trx
+      .insertInto('addresses')
+      .values({ user_id: userId, receiver: a.receiver, phone: a.phone, area: a.area, detailed: a.detailed, is_default: a.isDefault ? 1 : 0, created_at: clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
 /** Changes the member's own address; false when it is not theirs. */
-export function editAddress(db: Db, userId: number, id: number, a: AddressFields): boolean {
-  return db.transaction(() => {
-    if (!ownAddress(db, userId, id)) return false
-    if (a.isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND id <> ?').run(userId, id)
-    db.prepare('UPDATE addresses SET receiver = ?, phone = ?, area = ?, detailed = ?, is_default = ? WHERE id = ?').run(
-      a.receiver,
-      a.phone,
-      a.area,
-      a.detailed,
-      a.isDefault ? 1 : 0,
-      id,
-    )
+export async function editAddress(db: Db, userId: number, id: number, a: AddressFields): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await holdMember(trx, userId)
+    if (a.isDefault) await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '<>', id).execute()
+    const r = await trx
+      .updateTable('addresses')
+      .set({ receiver: a.receiver, phone: a.phone, area: a.area, detailed: a.detailed, is_default: a.isDefault ? 1 : 0 })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    // Not the member's: the other default stays as it was.
+    if (Number(r.numUpdatedRows) !== 1) throw new NotOwned()
     return true
-  })()
+  }).catch((err) => {
+    if (err instanceof NotOwned) return false
+    throw err
+  })
 }
 
-export function removeAddress(db: Db, userId: number, id: number): boolean {
-  return db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId).changes === 1
+class NotOwned {}
+
+export async function removeAddress(db: Db, userId: number, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return Number(r.numDeletedRows) === 1
 }
 
 // The remaining account keeps its own default; the merged-away one's addresses join as others.
 addUserReference({
   table: 'addresses',
   columns: ['user_id'],
-  merge(db, from, to) {
-    if (db.prepare('SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1').get(to)) {
-      db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(from)
+  async merge(db, from, to) {
+    if (await db.selectFrom('addresses').select('id').where('user_id', '=', to).where('is_default', '=', 1).executeTakeFirst()) {
+      await db.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', from).execute()
     }
-    db.prepare('UPDATE addresses SET user_id = ? WHERE user_id = ?').run(to, from)
+    await db.updateTable('addresses').set({ user_id: to }).where('user_id', '=', from).execute()
   },
 })

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import type { Db } from './connection.ts'
+import { buyerName } from './orders.ts'
 import type { PaymentRow } from './payments.ts'
 import { clock } from '../sandbox/clock.ts'
 
@@ -28,12 +30,12 @@ export interface AfterSaleRow {
 /** States in which a request is still open: under review, or agreed and not yet refunded. */
 export const OPEN_STATES = [1, 2, 4] as const
 
-export function refundReasons(db: Db): { dict_value: string; label: string }[] {
-  return db.prepare('SELECT dict_value, label FROM refund_reasons ORDER BY position, dict_value').all() as { dict_value: string; label: string }[]
+export async function refundReasons(db: Db): Promise<{ dict_value: string; label: string }[]> {
+  return db.selectFrom('refund_reasons').select(['dict_value', 'label']).orderBy('position').orderBy('dict_value').execute()
 }
 
-export function refundReasonExists(db: Db, value: string): boolean {
-  return !!db.prepare('SELECT 1 FROM refund_reasons WHERE dict_value = ?').get(value)
+export async function refundReasonExists(db: Db, value: string): Promise<boolean> {
+  return !!(await db.selectFrom('refund_reasons').select('dict_value').where('dict_value', '=', value).executeTakeFirst())
 }
 
 export interface NewAfterSale {
@@ -47,65 +49,92 @@ export interface NewAfterSale {
   createdAt?: number
 }
 
-export function insertAfterSale(db: Db, a: NewAfterSale): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO after_sales (order_id, user_id, kind, order_status, reason, evidence, amount_cents, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(a.orderId, a.userId, a.kind, a.orderStatus, a.reason, a.evidence.join(','), a.amountCents, a.createdAt ?? clock.now()).lastInsertRowid,
-  )
+/** A new request; null when the order has an open one (its unique index refuses a second, however the requests arrive). */
+export async function insertAfterSale(db: Db, a: NewAfterSale): Promise<number | null> {
+  const row = await db
+    .insertInto('after_sales')
+    .values({
+      order_id: a.orderId,
+      user_id: a.userId,
+      kind: a.kind,
+      order_status: a.orderStatus,
+      reason: a.reason,
+      evidence: a.evidence.join(','),
+      amount_cents: a.amountCents,
+      created_at: a.createdAt ?? clock.now(),
+    })
+    .onConflict((oc) =>
+      oc
+        .column('order_id')
+        .where('withdrawn_at', 'is', null)
+        .where('state', 'in', OPEN_STATES.map((s) => sql.lit(s)))
+        .doNothing(),
+    )
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id ?? null
 }
 
-export function afterSaleById(db: Db, id: number): AfterSaleRow | undefined {
-  return db.prepare('SELECT * FROM after_sales WHERE id = ?').get(id) as AfterSaleRow | undefined
+export async function afterSaleById(db: Db, id: number): Promise<AfterSaleRow | undefined> {
+  return db.selectFrom('after_sales').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** The order's open request, if any. */
-export function openAfterSale(db: Db, orderId: number): AfterSaleRow | undefined {
+export async function openAfterSale(db: Db, orderId: number): Promise<AfterSaleRow | undefined> {
   return db
-    .prepare('SELECT * FROM after_sales WHERE order_id = ? AND withdrawn_at IS NULL AND state IN (1, 2, 4)')
-    .get(orderId) as AfterSaleRow | undefined
+    .selectFrom('after_sales')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('withdrawn_at', 'is', null)
+    .where('state', 'in', [...OPEN_STATES])
+    .executeTakeFirst()
 }
 
-export function isRefunded(db: Db, orderId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM after_sales WHERE order_id = ? AND state = 5').get(orderId)
+export async function isRefunded(db: Db, orderId: number): Promise<boolean> {
+  return !!(await db.selectFrom('after_sales').select('id').where('order_id', '=', orderId).where('state', '=', 5).executeTakeFirst())
 }
 
 /** Moves a request from one of `from` to `to`; false when it was in none of them (or withdrawn). */
-export function moveAfterSale(
+export async function moveAfterSale(
   db: Db,
   id: number,
   from: readonly number[],
   to: number,
   extra: { rejectReason?: string; stamp: 'reviewed_at' | 'completed_at' },
-): boolean {
-  const marks = from.map(() => '?').join(', ')
-  return (
-    db
-      .prepare(
-        `UPDATE after_sales SET state = ?, reject_reason = COALESCE(?, reject_reason), ${extra.stamp} = ?
-          WHERE id = ? AND withdrawn_at IS NULL AND state IN (${marks})`,
-      )
-      .run(to, extra.rejectReason ?? null, clock.now(), id, ...from).changes === 1
-  )
+): Promise<boolean> {
+  const r = await db
+    .updateTable('after_sales')
+    .set({ state: to, ...(extra.rejectReason !== undefined ? { reject_reason: extra.rejectReason } : {}), [extra.stamp]: clock.now() })
+    .where('id', '=', id)
+    .where('withdrawn_at', 'is', null)
+    .where('state', 'in', [...from])
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
-export function withdrawAfterSale(db: Db, id: number): boolean {
-  return (
-    db
-      .prepare("UPDATE after_sales SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL AND state <> 5 AND return_number = ''")
-      .run(clock.now(), id).changes === 1
-  )
+export async function withdrawAfterSale(db: Db, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('after_sales')
+    .set({ withdrawn_at: clock.now() })
+    .where('id', '=', id)
+    .where('withdrawn_at', 'is', null)
+    .where('state', '<>', 5)
+    .where('return_number', '=', '')
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
-export function setReturnNumber(db: Db, id: number, number: string): boolean {
-  return (
-    db
-      .prepare("UPDATE after_sales SET return_number = ?, returned_at = ? WHERE id = ? AND withdrawn_at IS NULL AND state = 2 AND kind = 'return' AND return_number = ''")
-      .run(number, clock.now(), id).changes === 1
-  )
+export async function setReturnNumber(db: Db, id: number, number: string): Promise<boolean> {
+  const r = await db
+    .updateTable('after_sales')
+    .set({ return_number: number, returned_at: clock.now() })
+    .where('id', '=', id)
+    .where('withdrawn_at', 'is', null)
+    .where('state', '=', 2)
+    .where('kind', '=', 'return')
+    .where('return_number', '=', '')
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
 export interface ConsoleAfterSaleRow extends AfterSaleRow {
@@ -116,35 +145,52 @@ export interface ConsoleAfterSaleRow extends AfterSaleRow {
 }
 
 /** The newest requests of every member (withdrawn ones left out), for the operator console. */
-export function recentAfterSales(db: Db, limit: number): ConsoleAfterSaleRow[] {
+export async function recentAfterSales(db: Db, limit: number): Promise<ConsoleAfterSaleRow[]> {
   return db
-    .prepare(
-      `SELECT a.*, o.trade_id, g.name AS goods_name, COALESCE(NULLIF(u.name, ''), u.phone, '') AS buyer, r.label AS reason_label
-         FROM after_sales a JOIN orders o ON o.id = a.order_id JOIN goods g ON g.id = o.goods_id
-         JOIN users u ON u.id = a.user_id JOIN refund_reasons r ON r.dict_value = a.reason
-        WHERE a.withdrawn_at IS NULL ORDER BY a.id DESC LIMIT ?`,
-    )
-    .all(limit) as ConsoleAfterSaleRow[]
+    .selectFrom('after_sales as a')
+    .innerJoin('orders as o', 'o.id', 'a.order_id')
+    .innerJoin('goods as g', 'g.id', 'o.goods_id')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .innerJoin('refund_reasons as r', 'r.dict_value', 'a.reason')
+    .selectAll('a')
+    .select(['o.trade_id', 'g.name as goods_name', buyerName.as('buyer'), 'r.label as reason_label'])
+    .where('a.withdrawn_at', 'is', null)
+    .orderBy('a.id', 'desc')
+    .limit(limit)
+    .execute()
 }
 
 // --- refunds
 
 /** The settled payment that paid an order: its own, or its cart checkout's. */
-export function paymentOfOrder(db: Db, order: { trade_id: string; checkout_id: string | null }): PaymentRow | undefined {
+export async function paymentOfOrder(db: Db, order: { trade_id: string; checkout_id: string | null }): Promise<PaymentRow | undefined> {
   return db
-    .prepare(
-      `SELECT * FROM payments WHERE state = 'paid' AND ((kind = 'order' AND trade_id = ?) OR (kind = 'checkout' AND trade_id = ?))
-        ORDER BY id LIMIT 1`,
+    .selectFrom('payments')
+    .selectAll()
+    .where('state', '=', 'paid')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('kind', '=', 'order'), eb('trade_id', '=', order.trade_id)]),
+        eb.and([eb('kind', '=', 'checkout'), eb('trade_id', '=', order.checkout_id ?? '')]),
+      ]),
     )
-    .get(order.trade_id, order.checkout_id ?? '') as PaymentRow | undefined
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
 }
 
-export function refundedOfPayment(db: Db, paymentId: number): number {
-  return (db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM refunds WHERE payment_id = ?').get(paymentId) as { n: number }).n
+export async function refundedOfPayment(db: Db, paymentId: number): Promise<number> {
+  const r = await db
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('n'))
+    .where('payment_id', '=', paymentId)
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
 }
 
-export function insertRefund(db: Db, r: { afterSaleId: number; orderId: number; paymentId: number; userId: number; payType: number; amountCents: number }): void {
-  db.prepare(
-    'INSERT INTO refunds (after_sale_id, order_id, payment_id, user_id, pay_type, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(r.afterSaleId, r.orderId, r.paymentId, r.userId, r.payType, r.amountCents, clock.now())
+export async function insertRefund(db: Db, r: { afterSaleId: number; orderId: number; paymentId: number; userId: number; payType: number; amountCents: number }): Promise<void> {
+  await db
+    .insertInto('refunds')
+    .values({ after_sale_id: r.afterSaleId, order_id: r.orderId, payment_id: r.paymentId, user_id: r.userId, pay_type: r.payType, amount_cents: r.amountCents, created_at: clock.now() })
+    .execute()
 }

@@ -9,8 +9,6 @@ export interface CategoryRow {
 }
 
 /** The categories directly under `parentId` at `level`, in the operators' order. */
-export function childCategories(db: Db, parentId: number, level: 2 | 3): CategoryRow[] {
-  return db
-    .prepare('SELECT id, name, picture FROM categories WHERE parent_id = ? AND level = ? ORDER BY position, id')
-    .all(parentId, level) as CategoryRow[]
+export async function childCategories(db: Db, parentId: number, level: 2 | 3): Promise<CategoryRow[]> {
+  return db.selectFrom('categories').select(['id', 'name', 'picture']).where('parent_id', '=', parentId).where('level', '=', level).orderBy('position').orderBy('id').execute()
 }

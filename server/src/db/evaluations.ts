@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from './connection.ts'
 import { clock } from '../sandbox/clock.ts'
 
@@ -16,25 +16,37 @@ export interface NewEvaluation {
   createdAt?: number
 }
 
-// Kept per database: the seed writes thousands of evaluations in a row.
-const inserts = new WeakMap<Db, Database.Statement>()
+const evaluationValues = (e: NewEvaluation) => ({
+  order_id: e.orderId,
+  user_id: e.userId,
+  goods_id: e.goodsId,
+  rating: e.rating,
+  kind: e.kind,
+  content: e.content,
+  pictures: e.pictures.join(','),
+  picture_count: e.pictures.length,
+  spec_text: e.specText,
+  created_at: e.createdAt ?? clock.now(),
+})
 
 /** Inserts an evaluation; undefined when the order has one already. */
-export function insertEvaluation(db: Db, e: NewEvaluation): number | undefined {
-  let insert = inserts.get(db)
-  if (!insert) {
-    insert = db.prepare(
-      `INSERT INTO evaluations (order_id, user_id, goods_id, rating, kind, content, pictures, picture_count, spec_text, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING`,
-    )
-    inserts.set(db, insert)
-  }
-  const info = insert.run(e.orderId, e.userId, e.goodsId, e.rating, e.kind, e.content, e.pictures.join(','), e.pictures.length, e.specText, e.createdAt ?? clock.now())
-  return info.changes === 1 ? Number(info.lastInsertRowid) : undefined
+export async function insertEvaluation(db: Db, e: NewEvaluation): Promise<number | undefined> {
+  const row = await db
+    .insertInto('evaluations')
+    .values(evaluationValues(e))
+    .onConflict((oc) => oc.column('order_id').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
 }
 
-export function evaluationOfOrder(db: Db, orderId: number): number | undefined {
-  return (db.prepare('SELECT id FROM evaluations WHERE order_id = ?').get(orderId) as { id: number } | undefined)?.id
+/** Many evaluations at once, for the demo shop (none of them of an order that has one). */
+export async function insertEvaluations(db: Db, list: NewEvaluation[]): Promise<void> {
+  for (let i = 0; i < list.length; i += 500) await db.insertInto('evaluations').values(list.slice(i, i + 500).map(evaluationValues)).execute()
+}
+
+export async function evaluationOfOrder(db: Db, orderId: number): Promise<number | undefined> {
+  return (await db.selectFrom('evaluations').select('id').where('order_id', '=', orderId).executeTakeFirst())?.id
 }
 
 export interface EvaluationRow {
@@ -58,33 +70,34 @@ export interface EvaluationFilter {
 }
 
 /** A page of a goods item's evaluations, newest first, with the writer's name and picture. */
-export function evaluationPage(db: Db, f: EvaluationFilter): { rows: EvaluationRow[]; total: number } {
-  const where = ['e.goods_id = @goods']
-  if (f.kind !== null) where.push('e.kind = @kind')
-  if (f.picturedOnly) where.push('e.picture_count > 0')
-  const params: Record<string, unknown> = { goods: f.goodsId }
-  if (f.kind !== null) params.kind = f.kind
-  const filter = where.join(' AND ')
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM evaluations e WHERE ${filter}`).get(params) as { n: number }).n
-  const rows = db
-    .prepare(
-      `SELECT e.id, e.rating, e.content, e.pictures, e.spec_text, e.created_at, u.name, u.avatar
-         FROM (SELECT * FROM evaluations e WHERE ${filter} ORDER BY e.created_at DESC, e.id DESC LIMIT @limit OFFSET @offset) e
-         JOIN users u ON u.id = e.user_id
-        ORDER BY e.created_at DESC, e.id DESC`,
-    )
-    .all({ ...params, limit: f.limit, offset: f.offset }) as EvaluationRow[]
-  return { rows, total }
+export async function evaluationPage(db: Db, f: EvaluationFilter): Promise<{ rows: EvaluationRow[]; total: number }> {
+  let q = db.selectFrom('evaluations as e').where('e.goods_id', '=', f.goodsId)
+  if (f.kind !== null) q = q.where('e.kind', '=', f.kind)
+  if (f.picturedOnly) q = q.where('e.picture_count', '>', 0)
+  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const page = q.selectAll('e').orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').limit(f.limit).offset(f.offset)
+  const rows = await db
+    .selectFrom(page.as('e'))
+    .innerJoin('users as u', 'u.id', 'e.user_id')
+    .select(['e.id', 'e.rating', 'e.content', 'e.pictures', 'e.spec_text', 'e.created_at', 'u.name', 'u.avatar'])
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .execute()
+  return { rows, total: Number(total.n) }
 }
 
 /** How many evaluations of each kind a goods item has, and how many carry pictures. */
-export function evaluationCounts(db: Db, goodsId: number): { good: number; medium: number; bad: number; pictured: number } {
-  const r = db
-    .prepare(
-      `SELECT COALESCE(SUM(kind = 1), 0) AS good, COALESCE(SUM(kind = 2), 0) AS medium, COALESCE(SUM(kind = 3), 0) AS bad,
-              COALESCE(SUM(picture_count > 0), 0) AS pictured
-         FROM evaluations WHERE goods_id = ?`,
-    )
-    .get(goodsId) as { good: number; medium: number; bad: number; pictured: number }
-  return r
+export async function evaluationCounts(db: Db, goodsId: number): Promise<{ good: number; medium: number; bad: number; pictured: number }> {
+  const counted = (when: RawBuilder<boolean>) => sql<number>`COALESCE(SUM(CASE WHEN ${when} THEN 1 ELSE 0 END), 0)`
+  const r = await db
+    .selectFrom('evaluations')
+    .select([
+      counted(sql`kind = 1`).as('good'),
+      counted(sql`kind = 2`).as('medium'),
+      counted(sql`kind = 3`).as('bad'),
+      counted(sql`picture_count > 0`).as('pictured'),
+    ])
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow()
+  return { good: Number(r.good), medium: Number(r.medium), bad: Number(r.bad), pictured: Number(r.pictured) }
 }

@@ -1,30 +1,45 @@
 import type { Db } from './connection.ts'
 import { addUserReference } from './merge.ts'
+import { inTransaction } from './unitOfWork.ts'
 import { clock } from '../sandbox/clock.ts'
 
 // Favourite goods (kind 1) and followed stores (kind 2) of a member.
 export type FavouriteKind = 1 | 2
 
-export function isFavourite(db: Db, userId: number, kind: FavouriteKind, targetId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND kind = ? AND target_id = ?').get(userId, kind, targetId)
+export async function isFavourite(db: Db, userId: number, kind: FavouriteKind, targetId: number): Promise<boolean> {
+  return !!(await db
+    .selectFrom('favourites')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('target_id', '=', targetId)
+    .executeTakeFirst())
 }
 
 /** Flips the mark and answers the new state. */
-export function toggleFavourite(db: Db, userId: number, kind: FavouriteKind, targetId: number): boolean {
-  return db.transaction(() => {
-    const gone = db.prepare('DELETE FROM favourites WHERE user_id = ? AND kind = ? AND target_id = ?').run(userId, kind, targetId)
-    if (gone.changes) return false
-    db.prepare('INSERT INTO favourites (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)').run(userId, kind, targetId, clock.now())
+export async function toggleFavourite(db: Db, userId: number, kind: FavouriteKind, targetId: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const gone = await trx.deleteFrom('favourites').where('user_id', '=', userId).where('kind', '=', kind).where('target_id', '=', targetId).executeTakeFirst()
+    if (Number(gone.numDeletedRows)) return false
+    await trx
+      .insertInto('favourites')
+      .values({ user_id: userId, kind, target_id: targetId, created_at: clock.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'target_id']).doNothing())
+      .execute()
     return true
-  })()
+  })
 }
 
 /** Sets the mark to `on`; setting what is already there changes nothing. */
-export function setFavourite(db: Db, userId: number, kind: FavouriteKind, targetId: number, on: boolean): void {
+export async function setFavourite(db: Db, userId: number, kind: FavouriteKind, targetId: number, on: boolean): Promise<void> {
   if (on) {
-    db.prepare('INSERT OR IGNORE INTO favourites (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)').run(userId, kind, targetId, clock.now())
+    await db
+      .insertInto('favourites')
+      .values({ user_id: userId, kind, target_id: targetId, created_at: clock.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'target_id']).doNothing())
+      .execute()
   } else {
-    db.prepare('DELETE FROM favourites WHERE user_id = ? AND kind = ? AND target_id = ?').run(userId, kind, targetId)
+    await db.deleteFrom('favourites').where('user_id', '=', userId).where('kind', '=', kind).where('target_id', '=', targetId).execute()
   }
 }
 
@@ -38,15 +53,18 @@ export interface FavouriteGoodsRow {
   member_max: number
 }
 
-export function favouriteGoods(db: Db, userId: number): FavouriteGoodsRow[] {
-  return db
-    .prepare(
-      `SELECT g.id, g.name, g.picture, p.normal_min, p.normal_max, p.member_min, p.member_max
-         FROM favourites f JOIN goods g ON g.id = f.target_id JOIN goods_list_prices p ON p.goods_id = g.id
-        WHERE f.user_id = ? AND f.kind = 1 AND p.normal_min IS NOT NULL
-        ORDER BY f.created_at DESC, g.id DESC`,
-    )
-    .all(userId) as FavouriteGoodsRow[]
+export async function favouriteGoods(db: Db, userId: number): Promise<FavouriteGoodsRow[]> {
+  return (await db
+    .selectFrom('favourites as f')
+    .innerJoin('goods as g', 'g.id', 'f.target_id')
+    .innerJoin('goods_list_prices as p', 'p.goods_id', 'g.id')
+    .select(['g.id', 'g.name', 'g.picture', 'p.normal_min', 'p.normal_max', 'p.member_min', 'p.member_max'])
+    .where('f.user_id', '=', userId)
+    .where('f.kind', '=', 1)
+    .where('p.normal_min', 'is not', null)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('g.id', 'desc')
+    .execute()) as FavouriteGoodsRow[]
 }
 
 export interface FollowedStoreRow {
@@ -57,24 +75,29 @@ export interface FollowedStoreRow {
   phone: string
 }
 
-export function followedStores(db: Db, userId: number): FollowedStoreRow[] {
+export async function followedStores(db: Db, userId: number): Promise<FollowedStoreRow[]> {
   return db
-    .prepare(
-      `SELECT s.user_id, s.shop_name, s.picture, s.address, s.phone
-         FROM favourites f JOIN stores s ON s.user_id = f.target_id
-        WHERE f.user_id = ? AND f.kind = 2 ORDER BY f.created_at DESC, s.user_id DESC`,
-    )
-    .all(userId) as FollowedStoreRow[]
+    .selectFrom('favourites as f')
+    .innerJoin('stores as s', 's.user_id', 'f.target_id')
+    .select(['s.user_id', 's.shop_name', 's.picture', 's.address', 's.phone'])
+    .where('f.user_id', '=', userId)
+    .where('f.kind', '=', 2)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('s.user_id', 'desc')
+    .execute()
 }
 
 // A merged-away account's marks join the remaining account's; marks both had stay once.
 addUserReference({
   table: 'favourites',
   columns: ['user_id'],
-  merge(db, from, to) {
-    db.prepare(
-      'INSERT OR IGNORE INTO favourites (user_id, kind, target_id, created_at) SELECT ?, kind, target_id, created_at FROM favourites WHERE user_id = ?',
-    ).run(to, from)
-    db.prepare('DELETE FROM favourites WHERE user_id = ?').run(from)
+  async merge(db, from, to) {
+    await db
+      .insertInto('favourites')
+      .columns(['user_id', 'kind', 'target_id', 'created_at'])
+      .expression((eb) => eb.selectFrom('favourites').select([eb.val(to).as('user_id'), 'kind', 'target_id', 'created_at']).where('user_id', '=', from))
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'target_id']).doNothing())
+      .execute()
+    await db.deleteFrom('favourites').where('user_id', '=', from).execute()
   },
 })

@@ -37,41 +37,36 @@ export interface GoodsForSale extends GoodsPricing {
   pictures: { banner: string[]; detail: string[]; param: string[] }
 }
 
-export function goodsRow(db: Db, id: number): GoodsRow | undefined {
+export async function goodsRow(db: Db, id: number): Promise<GoodsRow | undefined> {
   return db
-    .prepare(
-      `SELECT id, store_id, name, picture, mode, sales, free_shipping, freight_cents, purchase_limit, on_sale
-         FROM goods WHERE id = ?`,
-    )
-    .get(id) as GoodsRow | undefined
+    .selectFrom('goods')
+    .select(['id', 'store_id', 'name', 'picture', 'mode', 'sales', 'free_shipping', 'freight_cents', 'purchase_limit', 'on_sale'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
-export function specsOf(db: Db, goodsId: number): SpecRow[] {
+export async function specsOf(db: Db, goodsId: number): Promise<SpecRow[]> {
   return db
-    .prepare(
-      `SELECT id, name, picture, price_cents, member_price_cents, stock FROM specifications
-        WHERE goods_id = ? ORDER BY position, id`,
-    )
-    .all(goodsId) as SpecRow[]
+    .selectFrom('specifications')
+    .select(['id', 'name', 'picture', 'price_cents', 'member_price_cents', 'stock'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
 }
 
-export function tiersOf(db: Db, goodsId: number): TierPrice[] {
-  return db.prepare('SELECT min_pieces, price_cents FROM goods_tiers WHERE goods_id = ? ORDER BY min_pieces').all(goodsId) as TierPrice[]
+export async function tiersOf(db: Db, goodsId: number): Promise<TierPrice[]> {
+  return db.selectFrom('goods_tiers').select(['min_pieces', 'price_cents']).where('goods_id', '=', goodsId).orderBy('min_pieces').execute()
 }
 
 /** The goods item as it is sold now, or undefined when it does not exist or is off sale. */
-export function goodsForSale(db: Db, id: number): GoodsForSale | undefined {
-  const row = goodsRow(db, id)
+export async function goodsForSale(db: Db, id: number): Promise<GoodsForSale | undefined> {
+  const row = await goodsRow(db, id)
   if (!row || row.on_sale !== 1) return undefined
-  const store = db.prepare('SELECT user_id, shop_name, address, phone, picture FROM stores WHERE user_id = ?').get(row.store_id) as
-    | StoreRow
-    | undefined
+  const store = await db.selectFrom('stores').select(['user_id', 'shop_name', 'address', 'phone', 'picture']).where('user_id', '=', row.store_id).executeTakeFirst()
   if (!store) return undefined
   const pictures = { banner: [] as string[], detail: [] as string[], param: [] as string[] }
-  const rows = db.prepare('SELECT kind, path FROM goods_pictures WHERE goods_id = ? ORDER BY kind, position').all(id) as {
-    kind: keyof typeof pictures
-    path: string
-  }[]
+  const rows = await db.selectFrom('goods_pictures').select(['kind', 'path']).where('goods_id', '=', id).orderBy('kind').orderBy('position').execute()
   for (const p of rows) pictures[p.kind]?.push(p.path)
   return {
     id: row.id,
@@ -79,8 +74,8 @@ export function goodsForSale(db: Db, id: number): GoodsForSale | undefined {
     free_shipping: row.free_shipping,
     freight_cents: row.freight_cents,
     purchase_limit: row.purchase_limit,
-    specs: specsOf(db, id),
-    tiers: tiersOf(db, id),
+    specs: await specsOf(db, id),
+    tiers: await tiersOf(db, id),
     row,
     store,
     pictures,
@@ -88,22 +83,26 @@ export function goodsForSale(db: Db, id: number): GoodsForSale | undefined {
 }
 
 /** Pieces of a goods item the member holds in live orders (for the purchase limit). */
-export function piecesBought(db: Db, userId: number, goodsId: number): number {
-  const r = db
-    .prepare("SELECT COALESCE(SUM(quantity), 0) AS n FROM orders WHERE user_id = ? AND goods_id = ? AND state = 'live'")
-    .get(userId, goodsId) as { n: number }
-  return r.n
+export async function piecesBought(db: Db, userId: number, goodsId: number): Promise<number> {
+  const r = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('quantity'), eb.lit(0)).as('n'))
+    .where('user_id', '=', userId)
+    .where('goods_id', '=', goodsId)
+    .where('state', '=', 'live')
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
 }
 
-export function storeExists(db: Db, id: number): boolean {
-  return !!db.prepare('SELECT 1 FROM stores WHERE user_id = ?').get(id)
+export async function storeExists(db: Db, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('stores').select('user_id').where('user_id', '=', id).executeTakeFirst())
 }
 
 /** The member's level, which decides between member and normal prices. */
-export function memberLevel(db: Db, userId: number): number {
-  return memberById(db, userId)?.vip ?? 0
+export async function memberLevel(db: Db, userId: number): Promise<number> {
+  return (await memberById(db, userId))?.vip ?? 0
 }
 
-export function storeName(db: Db, id: number): string {
-  return (db.prepare('SELECT shop_name FROM stores WHERE user_id = ?').get(id) as { shop_name: string } | undefined)?.shop_name ?? ''
+export async function storeName(db: Db, id: number): Promise<string> {
+  return (await db.selectFrom('stores').select('shop_name').where('user_id', '=', id).executeTakeFirst())?.shop_name ?? ''
 }

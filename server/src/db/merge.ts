@@ -1,18 +1,21 @@
+import { sql } from 'kysely'
 import type { Db } from './connection.ts'
-import { memberById } from './accounts.ts'
+import { USER_REFERENCES } from './tables.ts'
+import { inTransaction, rootOf } from './unitOfWork.ts'
 
 // Merging a WeChat account into a phone account.
 //
 // Every table that points at a member has to follow the merge. Tables whose rows can simply be
-// re-pointed need nothing: any foreign key to users(id) is found and moved. Tables that need more
-// (a unique key per member, totals to add up, rows to drop) add themselves with addUserReference.
+// re-pointed need nothing: every foreign key to users(id) (tables.ts lists them, from the schema)
+// is moved. Tables that need more (a unique key per member, totals to add up, rows to drop) add
+// themselves with addUserReference.
 
 export interface UserReference {
   table: string
-  /** The columns this entry takes care of; found foreign keys on them are not moved again. */
+  /** The columns this entry takes care of; their foreign keys are not moved again. */
   columns: string[]
   /** Moves (or drops) the rows of `from` so that `to` holds them. Runs inside the merge transaction. */
-  merge(db: Db, from: number, to: number): void
+  merge(db: Db, from: number, to: number): Promise<void>
 }
 
 const userReferences: UserReference[] = []
@@ -26,86 +29,84 @@ addUserReference({
   // Sessions of the old account end with it rather than passing to the merged one.
   table: 'tokens',
   columns: ['user_id'],
-  merge: (db, from) => void db.prepare('DELETE FROM tokens WHERE user_id = ?').run(from),
+  merge: async (db, from) => void (await db.deleteFrom('tokens').where('user_id', '=', from).execute()),
 })
 addUserReference({
   table: 'users',
   columns: ['referrer_id'],
-  merge(db, from, to) {
-    db.prepare('UPDATE users SET referrer_id = ? WHERE referrer_id = ? AND id <> ?').run(to, from, to)
+  async merge(db, from, to) {
+    await db.updateTable('users').set({ referrer_id: to }).where('referrer_id', '=', from).where('id', '<>', to).execute()
     // The merged account keeps its own referrer; it takes the old one's only when it had none.
-    db.prepare(
-      `UPDATE users SET referrer_id = (SELECT referrer_id FROM users WHERE id = ?)
-        WHERE id = ? AND referrer_id IS NULL AND (SELECT referrer_id FROM users WHERE id = ?) <> ?`,
-    ).run(from, to, from, to)
-    db.prepare('UPDATE users SET referrer_id = NULL WHERE id = ? AND referrer_id = ?').run(to, from)
+    const old = await db.selectFrom('users').select('referrer_id').where('id', '=', from).executeTakeFirst()
+    if (old?.referrer_id != null && old.referrer_id !== to) {
+      await db.updateTable('users').set({ referrer_id: old.referrer_id }).where('id', '=', to).where('referrer_id', 'is', null).execute()
+    }
+    await db.updateTable('users').set({ referrer_id: null }).where('id', '=', to).where('referrer_id', '=', from).execute()
   },
 })
 // Permits and failed tries were about the account that goes away; they do not carry over.
 addUserReference({
   table: 'merge_permits',
   columns: ['wx_user_id', 'target_id'],
-  merge: (db, from) => void db.prepare('DELETE FROM merge_permits WHERE wx_user_id = ? OR target_id = ?').run(from, from),
+  merge: async (db, from) =>
+    void (await db
+      .deleteFrom('merge_permits')
+      .where((eb) => eb.or([eb('wx_user_id', '=', from), eb('target_id', '=', from)]))
+      .execute()),
 })
 addUserReference({
   table: 'password_failures',
   columns: ['user_id'],
-  merge: (db, from) => void db.prepare('DELETE FROM password_failures WHERE user_id = ?').run(from),
+  merge: async (db, from) => void (await db.deleteFrom('password_failures').where('user_id', '=', from).execute()),
 })
 
 const removedListeners = new WeakMap<Db, Set<(id: number) => void>>()
 
 /** Lets live parts of the service (IM sockets) let go of a member whose account was merged away. */
 export function onMemberRemoved(db: Db, fn: (id: number) => void): () => void {
-  let set = removedListeners.get(db)
-  if (!set) removedListeners.set(db, (set = new Set()))
+  const root = rootOf(db)
+  let set = removedListeners.get(root)
+  if (!set) removedListeners.set(root, (set = new Set()))
   set.add(fn)
   return () => set.delete(fn)
 }
 
-const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
-
-function foreignKeysToUsers(db: Db): { table: string; column: string }[] {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[]
-  const found: { table: string; column: string }[] = []
-  for (const { name } of tables) {
-    const fks = db.prepare(`PRAGMA foreign_key_list(${quote(name)})`).all() as { table: string; from: string }[]
-    for (const fk of fks) if (fk.table === 'users') found.push({ table: name, column: fk.from })
-  }
-  return found
-}
-
 /**
  * Moves everything of member `from` (a WeChat account without a phone) to member `to` and removes
- * `from`. One transaction: either all of it moves, or nothing changes.
+ * `from`. One transaction: either all of it moves, or nothing changes. The first write takes the
+ * old account's row: of two merges of it at once, the second finds it gone and answers false,
+ * changing nothing.
  */
-export function mergeMembers(db: Db, from: number, to: number): void {
+export async function mergeMembers(db: Db, from: number, to: number): Promise<boolean> {
   if (from === to) throw new Error('cannot merge an account into itself')
-  db.transaction(() => {
-    const source = memberById(db, from)
-    const target = memberById(db, to)
-    if (!source || !target) throw new Error('merge of a missing account')
+  if (db.isTransaction) throw new Error('an account merge runs in a transaction of its own')
+  const merged = await inTransaction(db, async (trx) => {
+    const source = await trx.selectFrom('users').select(['wx_openid', 'name', 'avatar']).where('id', '=', from).executeTakeFirst()
+    if (!source) return false
+    const taken = await trx.updateTable('users').set({ wx_openid: null }).where('id', '=', from).executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) return false
+    const target = await trx.selectFrom('users').select('id').where('id', '=', to).executeTakeFirst()
+    if (!target) throw new Error('merge into a missing account')
 
-    for (const ref of userReferences) {
-      const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(ref.table)
-      if (exists) ref.merge(db, from, to)
-    }
-    for (const { table, column } of foreignKeysToUsers(db)) {
+    for (const ref of userReferences) await ref.merge(trx, from, to)
+    for (const { table, column } of USER_REFERENCES) {
       if (userReferences.some((r) => r.table === table && r.columns.includes(column))) continue
-      db.prepare(`UPDATE ${quote(table)} SET ${quote(column)} = ? WHERE ${quote(column)} = ?`).run(to, from)
+      await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = ${to} WHERE ${sql.ref(column)} = ${from}`.execute(trx)
     }
 
     // The open id goes with the data; the phone account keeps its own name and picture when it has them.
-    db.prepare('UPDATE users SET wx_openid = NULL WHERE id = ?').run(from)
-    db.prepare(
-      `UPDATE users SET wx_openid = COALESCE(wx_openid, ?),
-              name = CASE WHEN name = '' THEN ? ELSE name END,
-              avatar = CASE WHEN avatar = '' THEN ? ELSE avatar END
-        WHERE id = ?`,
-    ).run(source.wx_openid, source.name, source.avatar, to)
-    db.prepare('DELETE FROM users WHERE id = ?').run(from)
-  })()
-  for (const fn of removedListeners.get(db) ?? []) fn(from)
+    await trx
+      .updateTable('users')
+      .set((eb) => ({
+        wx_openid: eb.fn.coalesce('wx_openid', eb.val(source.wx_openid)),
+        name: eb.case().when('name', '=', '').then(source.name).else(eb.ref('name')).end(),
+        avatar: eb.case().when('avatar', '=', '').then(source.avatar).else(eb.ref('avatar')).end(),
+      }))
+      .where('id', '=', to)
+      .execute()
+    await trx.deleteFrom('users').where('id', '=', from).execute()
+    return true
+  })
+  if (merged) for (const fn of removedListeners.get(rootOf(db)) ?? []) fn(from)
+  return merged
 }

@@ -1,23 +1,13 @@
+import type { Selectable } from 'kysely'
 import type { Db } from './connection.ts'
+import type { PaymentsTable } from './tables.ts'
 import { clock } from '../sandbox/clock.ts'
 
 // Attempts to pay: one row per order information handed to a payment channel, or per balance payment.
 
 export type PaymentState = 'pending' | 'paid' | 'failed' | 'cancelled'
 
-export interface PaymentRow {
-  id: number
-  order_info: string
-  kind: string
-  trade_id: string
-  user_id: number
-  pay_type: number
-  amount_cents: number
-  state: PaymentState
-  note: string
-  created_at: number
-  settled_at: number | null
-}
+export type PaymentRow = Selectable<PaymentsTable>
 
 export interface NewPayment {
   orderInfo: string
@@ -29,36 +19,50 @@ export interface NewPayment {
   state: PaymentState
 }
 
-export function insertPayment(db: Db, p: NewPayment): PaymentRow {
+export async function insertPayment(db: Db, p: NewPayment): Promise<PaymentRow> {
   const now = clock.now()
-  const info = db
-    .prepare(
-      `INSERT INTO payments (order_info, kind, trade_id, user_id, pay_type, amount_cents, state, created_at, settled_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(p.orderInfo, p.kind, p.tradeId, p.userId, p.payType, p.amountCents, p.state, now, p.state === 'pending' ? null : now)
-  return db.prepare('SELECT * FROM payments WHERE id = ?').get(Number(info.lastInsertRowid)) as PaymentRow
+  return db
+    .insertInto('payments')
+    .values({
+      order_info: p.orderInfo,
+      kind: p.kind,
+      trade_id: p.tradeId,
+      user_id: p.userId,
+      pay_type: p.payType,
+      amount_cents: p.amountCents,
+      state: p.state,
+      created_at: now,
+      settled_at: p.state === 'pending' ? null : now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
-export function paymentByInfo(db: Db, orderInfo: string): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE order_info = ?').get(orderInfo) as PaymentRow | undefined
+export async function paymentByInfo(db: Db, orderInfo: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('order_info', '=', orderInfo).executeTakeFirst()
 }
 
 /** The newest pending payment of a trade id, of whatever kind. */
-export function pendingPaymentOfTrade(db: Db, tradeId: string): PaymentRow | undefined {
-  return db.prepare("SELECT * FROM payments WHERE trade_id = ? AND state = 'pending' ORDER BY id DESC LIMIT 1").get(tradeId) as
-    | PaymentRow
-    | undefined
+export async function pendingPaymentOfTrade(db: Db, tradeId: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('trade_id', '=', tradeId).where('state', '=', 'pending').orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
 /** Moves a pending payment to its outcome; false when it was no longer pending. */
-export function settlePayment(db: Db, id: number, state: Exclude<PaymentState, 'pending'>, note = ''): boolean {
-  return (
-    db.prepare("UPDATE payments SET state = ?, note = ?, settled_at = ? WHERE id = ? AND state = 'pending'").run(state, note, clock.now(), id)
-      .changes === 1
-  )
+export async function settlePayment(db: Db, id: number, state: Exclude<PaymentState, 'pending'>, note = ''): Promise<boolean> {
+  const r = await db
+    .updateTable('payments')
+    .set({ state, note, settled_at: clock.now() })
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
-export function recentPayments(db: Db, limit: number): PaymentRow[] {
-  return db.prepare('SELECT * FROM payments ORDER BY id DESC LIMIT ?').all(limit) as PaymentRow[]
+/** Turns a payment this request has just settled as paid into a failed one, when what it paid for was settled otherwise meanwhile. */
+export async function failSettledPayment(db: Db, id: number, note: string): Promise<void> {
+  await db.updateTable('payments').set({ state: 'failed', note }).where('id', '=', id).where('state', '=', 'paid').execute()
+}
+
+export async function recentPayments(db: Db, limit: number): Promise<PaymentRow[]> {
+  return db.selectFrom('payments').selectAll().orderBy('id', 'desc').limit(limit).execute()
 }

@@ -9,17 +9,18 @@ export interface MergePermit {
   expires_at: number
 }
 
-export function grantMerge(db: Db, wxUserId: number, targetId: number, phone: string, expiresAt: number): void {
-  db.prepare(
-    `INSERT INTO merge_permits (wx_user_id, target_id, phone, expires_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (wx_user_id) DO UPDATE SET target_id = excluded.target_id, phone = excluded.phone, expires_at = excluded.expires_at`,
-  ).run(wxUserId, targetId, phone, expiresAt)
+export async function grantMerge(db: Db, wxUserId: number, targetId: number, phone: string, expiresAt: number): Promise<void> {
+  await db
+    .insertInto('merge_permits')
+    .values({ wx_user_id: wxUserId, target_id: targetId, phone, expires_at: expiresAt })
+    .onConflict((oc) => oc.column('wx_user_id').doUpdateSet({ target_id: targetId, phone, expires_at: expiresAt }))
+    .execute()
 }
 
-export function mergePermitOf(db: Db, wxUserId: number): MergePermit | undefined {
-  return db.prepare('SELECT target_id, phone, expires_at FROM merge_permits WHERE wx_user_id = ?').get(wxUserId) as MergePermit | undefined
+export async function mergePermitOf(db: Db, wxUserId: number): Promise<MergePermit | undefined> {
+  return db.selectFrom('merge_permits').select(['target_id', 'phone', 'expires_at']).where('wx_user_id', '=', wxUserId).executeTakeFirst()
 }
 
-export function dropMergePermit(db: Db, wxUserId: number): void {
-  db.prepare('DELETE FROM merge_permits WHERE wx_user_id = ?').run(wxUserId)
+export async function dropMergePermit(db: Db, wxUserId: number): Promise<void> {
+  await db.deleteFrom('merge_permits').where('wx_user_id', '=', wxUserId).execute()
 }

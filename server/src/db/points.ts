@@ -1,5 +1,6 @@
 import type { Db } from './connection.ts'
 import { addUserReference } from './merge.ts'
+import { inTransaction } from './unitOfWork.ts'
 
 // Daily sign-in points. The table's key (member, China-time day) makes a second sign-in on the
 // same day impossible, however the requests arrive.
@@ -16,51 +17,68 @@ export interface SigninRow {
   created_at: number
 }
 
-export function pointRules(db: Db): PointRule[] {
-  return db.prepare('SELECT day, score FROM point_rules ORDER BY day').all() as PointRule[]
+export async function pointRules(db: Db): Promise<PointRule[]> {
+  return db.selectFrom('point_rules').select(['day', 'score']).orderBy('day').execute()
 }
 
-export function setPointRules(db: Db, rules: PointRule[]): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM point_rules').run()
-    const put = db.prepare('INSERT INTO point_rules (day, score) VALUES (?, ?)')
-    for (const r of rules) put.run(r.day, r.score)
-  })()
+export async function setPointRules(db: Db, rules: PointRule[]): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.deleteFrom('point_rules').execute()
+    if (rules.length) await trx.insertInto('point_rules').values(rules.map((r) => ({ day: r.day, score: r.score }))).execute()
+  })
 }
 
-export function lastSignin(db: Db, userId: number): SigninRow | undefined {
-  return db.prepare('SELECT day, run_day, score, created_at FROM point_signins WHERE user_id = ? ORDER BY day DESC LIMIT 1').get(userId) as SigninRow | undefined
+export async function lastSignin(db: Db, userId: number): Promise<SigninRow | undefined> {
+  return db.selectFrom('point_signins').select(['day', 'run_day', 'score', 'created_at']).where('user_id', '=', userId).orderBy('day', 'desc').limit(1).executeTakeFirst()
 }
 
-export function signinsOf(db: Db, userId: number, limit = 100): SigninRow[] {
-  return db.prepare('SELECT day, run_day, score, created_at FROM point_signins WHERE user_id = ? ORDER BY day DESC LIMIT ?').all(userId, limit) as SigninRow[]
+export async function signinsOf(db: Db, userId: number, limit = 100): Promise<SigninRow[]> {
+  return db.selectFrom('point_signins').select(['day', 'run_day', 'score', 'created_at']).where('user_id', '=', userId).orderBy('day', 'desc').limit(limit).execute()
 }
 
 /** The sign-ins made in [from, to), newest first. */
-export function signinsBetween(db: Db, userId: number, from: number, to: number): SigninRow[] {
+export async function signinsBetween(db: Db, userId: number, from: number, to: number): Promise<SigninRow[]> {
   return db
-    .prepare('SELECT day, run_day, score, created_at FROM point_signins WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, day DESC')
-    .all(userId, from, to) as SigninRow[]
+    .selectFrom('point_signins')
+    .select(['day', 'run_day', 'score', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .orderBy('created_at', 'desc')
+    .orderBy('day', 'desc')
+    .execute()
 }
 
-export function pointsOf(db: Db, userId: number): number {
-  return (db.prepare('SELECT COALESCE(SUM(score), 0) AS n FROM point_signins WHERE user_id = ?').get(userId) as { n: number }).n
+export async function pointsOf(db: Db, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('point_signins')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
 }
 
 /** Records the day's sign-in; false when the member has signed in on that day already. */
-export function addSignin(db: Db, userId: number, s: SigninRow): boolean {
-  return (
-    db.prepare('INSERT OR IGNORE INTO point_signins (user_id, day, run_day, score, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, s.day, s.run_day, s.score, s.created_at)
-      .changes === 1
-  )
+export async function addSignin(db: Db, userId: number, s: SigninRow): Promise<boolean> {
+  const r = await db
+    .insertInto('point_signins')
+    .values({ user_id: userId, day: s.day, run_day: s.run_day, score: s.score, created_at: s.created_at })
+    .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+    .executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
 // A merged account keeps its own sign-in of a day both signed in on.
 addUserReference({
   table: 'point_signins',
   columns: ['user_id'],
-  merge(db, from, to) {
-    db.prepare('UPDATE OR IGNORE point_signins SET user_id = ? WHERE user_id = ?').run(to, from)
-    db.prepare('DELETE FROM point_signins WHERE user_id = ?').run(from)
+  async merge(db, from, to) {
+    await db
+      .updateTable('point_signins')
+      .set({ user_id: to })
+      .where('user_id', '=', from)
+      .where('day', 'not in', (eb) => eb.selectFrom('point_signins as own').select('own.day').where('own.user_id', '=', to))
+      .execute()
+    await db.deleteFrom('point_signins').where('user_id', '=', from).execute()
   },
 })

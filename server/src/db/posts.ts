@@ -1,6 +1,8 @@
 import type { Db } from './connection.ts'
-import { feedPage, ownPage, type FeedFilter } from './feeds.ts'
+import { feedPage, ownPage, pendingItems, removeOwnItem, reviewItem, type FeedFilter } from './feeds.ts'
 import { addUserReference } from './merge.ts'
+import { later } from './portable.ts'
+import { inTransaction } from './unitOfWork.ts'
 
 // Industry posts of the exchange community and what members read.
 
@@ -21,16 +23,16 @@ export interface PostRow {
   deleted_at: number | null
 }
 
-export function feedPosts(db: Db, f: FeedFilter): { rows: PostRow[]; total: number } {
+export async function feedPosts(db: Db, f: FeedFilter): Promise<{ rows: PostRow[]; total: number }> {
   return feedPage<PostRow>(db, 'posts', f)
 }
 
-export function postsOfAuthor(db: Db, userId: number, limit: number, offset: number): { rows: PostRow[]; total: number } {
+export async function postsOfAuthor(db: Db, userId: number, limit: number, offset: number): Promise<{ rows: PostRow[]; total: number }> {
   return ownPage<PostRow>(db, 'posts', userId, limit, offset)
 }
 
-export function postById(db: Db, id: number): PostRow | undefined {
-  return db.prepare('SELECT * FROM posts WHERE id = ? AND deleted_at IS NULL').get(id) as PostRow | undefined
+export async function postById(db: Db, id: number): Promise<PostRow | undefined> {
+  return (await db.selectFrom('posts').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()) as PostRow | undefined
 }
 
 export interface NewPost {
@@ -47,64 +49,72 @@ export interface NewPost {
   createdAt: number
 }
 
-export function insertPost(db: Db, p: NewPost): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO posts (author_id, title, intro, cover, body, tag, views, recommend, status, reject_reason, created_at, reviewed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(p.authorId, p.title, p.intro, p.cover, p.body, p.tag, p.views ?? 0, p.recommend ?? 0, p.status ?? 0, p.rejectReason ?? '', p.createdAt, p.status ? p.createdAt : null)
-      .lastInsertRowid,
-  )
+export async function insertPost(db: Db, p: NewPost): Promise<number> {
+  const row = await db
+    .insertInto('posts')
+    .values({
+      author_id: p.authorId,
+      title: p.title,
+      intro: p.intro,
+      cover: p.cover,
+      body: p.body,
+      tag: p.tag,
+      views: p.views ?? 0,
+      recommend: p.recommend ?? 0,
+      status: p.status ?? 0,
+      reject_reason: p.rejectReason ?? '',
+      created_at: p.createdAt,
+      reviewed_at: p.status ? p.createdAt : null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-export function deletePost(db: Db, id: number, authorId: number, now: number): boolean {
-  return db.prepare('UPDATE posts SET deleted_at = ? WHERE id = ? AND author_id = ? AND deleted_at IS NULL').run(now, id, authorId).changes === 1
-}
+export const deletePost = (db: Db, id: number, authorId: number, now: number): Promise<boolean> => removeOwnItem(db, 'posts', id, authorId, now)
 
-export function reviewPost(db: Db, id: number, status: 1 | 2, reason: string, now: number): boolean {
-  return (
-    db
-      .prepare('UPDATE posts SET status = ?, reject_reason = ?, reviewed_at = ? WHERE id = ? AND status = 0 AND deleted_at IS NULL')
-      .run(status, reason, now, id).changes === 1
-  )
-}
+export const reviewPost = (db: Db, id: number, status: 1 | 2, reason: string, now: number): Promise<boolean> => reviewItem(db, 'posts', id, status, reason, now)
 
-export function pendingPosts(db: Db): PostRow[] {
-  return db.prepare('SELECT * FROM posts WHERE status = 0 AND deleted_at IS NULL ORDER BY id').all() as PostRow[]
-}
+export const pendingPosts = (db: Db): Promise<PostRow[]> => pendingItems<PostRow>(db, 'posts')
 
 /** Counts a reading: every opening adds a view; the member's read history keeps the latest. */
-export function notePostRead(db: Db, postId: number, userId: number | null, now: number): void {
-  db.transaction(() => {
-    db.prepare('UPDATE posts SET views = views + 1 WHERE id = ?').run(postId)
+export async function notePostRead(db: Db, postId: number, userId: number | null, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.updateTable('posts').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', postId).execute()
     if (userId !== null) {
-      db.prepare(
-        `INSERT INTO post_reads (user_id, post_id, read_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, post_id) DO UPDATE SET read_at = excluded.read_at`,
-      ).run(userId, postId, now)
+      await trx
+        .insertInto('post_reads')
+        .values({ user_id: userId, post_id: postId, read_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'post_id']).doUpdateSet((eb) => ({ read_at: eb.ref('excluded.read_at') })))
+        .execute()
     }
-  })()
+  })
 }
 
-export function readPosts(db: Db, userId: number, limit: number, offset: number): { rows: (PostRow & { read_at: number })[]; total: number } {
-  const where = 'r.user_id = ? AND p.deleted_at IS NULL AND p.status = 1'
-  const rows = db
-    .prepare(`SELECT p.*, r.read_at FROM post_reads r JOIN posts p ON p.id = r.post_id WHERE ${where} ORDER BY r.read_at DESC, p.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, limit, offset) as (PostRow & { read_at: number })[]
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM post_reads r JOIN posts p ON p.id = r.post_id WHERE ${where}`).get(userId) as { n: number }).n
-  return { rows, total }
+export async function readPosts(db: Db, userId: number, limit: number, offset: number): Promise<{ rows: (PostRow & { read_at: number })[]; total: number }> {
+  const q = db
+    .selectFrom('post_reads as r')
+    .innerJoin('posts as p', 'p.id', 'r.post_id')
+    .where('r.user_id', '=', userId)
+    .where('p.deleted_at', 'is', null)
+    .where('p.status', '=', 1)
+  const rows = await q.selectAll('p').select('r.read_at').orderBy('r.read_at', 'desc').orderBy('p.id', 'desc').limit(limit).offset(offset).execute()
+  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { rows: rows as (PostRow & { read_at: number })[], total: Number(total.n) }
 }
 
 addUserReference({
   table: 'post_reads',
   columns: ['user_id'],
-  merge(db, from, to) {
-    db.prepare(
-      `INSERT INTO post_reads (user_id, post_id, read_at) SELECT ?, post_id, read_at FROM post_reads WHERE user_id = ?
-       ON CONFLICT (user_id, post_id) DO UPDATE SET read_at = MAX(read_at, excluded.read_at)`,
-    ).run(to, from)
-    db.prepare('DELETE FROM post_reads WHERE user_id = ?').run(from)
+  async merge(db, from, to) {
+    await db
+      .insertInto('post_reads')
+      .columns(['user_id', 'post_id', 'read_at'])
+      .expression((eb) => eb.selectFrom('post_reads').select([eb.val(to).as('user_id'), 'post_id', 'read_at']).where('user_id', '=', from))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'post_id']).doUpdateSet((eb) => ({ read_at: later(eb.ref('post_reads.read_at'), eb.ref('excluded.read_at')) })),
+      )
+      .execute()
+    await db.deleteFrom('post_reads').where('user_id', '=', from).execute()
   },
 })

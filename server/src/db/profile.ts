@@ -12,8 +12,8 @@ export interface ProfileChange {
 
 const COLUMNS = ['avatar', 'name', 'province', 'city', 'area'] as const
 
-export function updateProfile(db: Db, userId: number, change: ProfileChange): void {
-  const set = COLUMNS.filter((c) => change[c] !== undefined)
-  if (!set.length) return
-  db.prepare(`UPDATE users SET ${set.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...Object.fromEntries(set.map((c) => [c, change[c]])), id: userId })
+export async function updateProfile(db: Db, userId: number, change: ProfileChange): Promise<void> {
+  const set = Object.fromEntries(COLUMNS.filter((c) => change[c] !== undefined).map((c) => [c, change[c]]))
+  if (!Object.keys(set).length) return
+  await db.updateTable('users').set(set).where('id', '=', userId).execute()
 }

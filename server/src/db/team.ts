@@ -10,21 +10,23 @@ export interface TeamRow {
   created_at: number
 }
 
-const TEAM_COLUMNS = 'id, name, avatar, phone, created_at'
+const TEAM_COLUMNS = ['id', 'name', 'avatar', 'phone', 'created_at'] as const
 
 /** Members the member brought in directly, newest first. */
-export function directReferrals(db: Db, userId: number): TeamRow[] {
-  return db.prepare(`SELECT ${TEAM_COLUMNS} FROM users WHERE referrer_id = ? AND id <> ? ORDER BY created_at DESC, id DESC`).all(userId, userId) as TeamRow[]
+export async function directReferrals(db: Db, userId: number): Promise<TeamRow[]> {
+  return db.selectFrom('users').select(TEAM_COLUMNS).where('referrer_id', '=', userId).where('id', '<>', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
 }
 
 /** Members brought in by the member's direct referrals, newest first. */
-export function indirectReferrals(db: Db, userId: number): TeamRow[] {
+export async function indirectReferrals(db: Db, userId: number): Promise<TeamRow[]> {
   return db
-    .prepare(
-      `SELECT ${TEAM_COLUMNS} FROM users WHERE referrer_id IN (SELECT id FROM users WHERE referrer_id = ? AND id <> ?) AND id <> ?
-       ORDER BY created_at DESC, id DESC`,
-    )
-    .all(userId, userId, userId) as TeamRow[]
+    .selectFrom('users')
+    .select(TEAM_COLUMNS)
+    .where('referrer_id', 'in', (eb) => eb.selectFrom('users as d').select('d.id').where('d.referrer_id', '=', userId).where('d.id', '<>', userId))
+    .where('id', '<>', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
 }
 
 export interface PosterRow {
@@ -34,10 +36,10 @@ export interface PosterRow {
   height: number
 }
 
-export function posterTemplates(db: Db): PosterRow[] {
-  return db.prepare('SELECT id, picture, width, height FROM poster_templates ORDER BY position, id').all() as PosterRow[]
+export async function posterTemplates(db: Db): Promise<PosterRow[]> {
+  return db.selectFrom('poster_templates').select(['id', 'picture', 'width', 'height']).orderBy('position').orderBy('id').execute()
 }
 
-export function addPosterTemplate(db: Db, p: Omit<PosterRow, 'id'>, position: number): void {
-  db.prepare('INSERT INTO poster_templates (picture, width, height, position) VALUES (?, ?, ?, ?)').run(p.picture, p.width, p.height, position)
+export async function addPosterTemplate(db: Db, p: Omit<PosterRow, 'id'>, position: number): Promise<void> {
+  await db.insertInto('poster_templates').values({ picture: p.picture, width: p.width, height: p.height, position }).execute()
 }

@@ -1,6 +1,7 @@
-import { randomInt } from 'node:crypto'
 import type { Db } from './connection.ts'
+import { randomDigits } from './ids.ts'
 import { addUserReference } from './merge.ts'
+import { inTransaction, unlessTaken } from './unitOfWork.ts'
 
 // Orders for paid videos: one open order per member and video, paid once.
 
@@ -16,62 +17,66 @@ export interface VideoOrderRow {
   paid_at: number | null
 }
 
-export function hasBought(db: Db, userId: number, videoId: number): boolean {
-  return !!db.prepare("SELECT 1 FROM video_orders WHERE user_id = ? AND video_id = ? AND state = 'paid'").get(userId, videoId)
+export async function hasBought(db: Db, userId: number, videoId: number): Promise<boolean> {
+  return !!(await db.selectFrom('video_orders').select('id').where('user_id', '=', userId).where('video_id', '=', videoId).where('state', '=', 'paid').executeTakeFirst())
 }
 
-export function openVideoOrder(db: Db, userId: number, videoId: number): VideoOrderRow | undefined {
-  return db.prepare("SELECT * FROM video_orders WHERE user_id = ? AND video_id = ? AND state = 'open'").get(userId, videoId) as VideoOrderRow | undefined
+export async function openVideoOrder(db: Db, userId: number, videoId: number): Promise<VideoOrderRow | undefined> {
+  return db.selectFrom('video_orders').selectAll().where('user_id', '=', userId).where('video_id', '=', videoId).where('state', '=', 'open').executeTakeFirst()
 }
 
-export function videoOrderByNumber(db: Db, orderNumber: string): VideoOrderRow | undefined {
-  return db.prepare('SELECT * FROM video_orders WHERE order_number = ?').get(orderNumber) as VideoOrderRow | undefined
+export async function videoOrderByNumber(db: Db, orderNumber: string): Promise<VideoOrderRow | undefined> {
+  return db.selectFrom('video_orders').selectAll().where('order_number', '=', orderNumber).executeTakeFirst()
 }
 
 /** Order numbers read like the service's others: a prefix, the date and random digits. */
 export function newOrderNumber(prefix: string, now: number): string {
   const d = new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')
-  return `${prefix}${d}${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e6)).padStart(6, '0')}`
+  return `${prefix}${d}${randomDigits.of(15)}`
 }
 
 /** The member's open order for the video at this price: the one there is, or a new one. */
-export function placeVideoOrder(db: Db, userId: number, videoId: number, priceCents: number, now: number): VideoOrderRow {
-  return db.transaction(() => {
-    const open = openVideoOrder(db, userId, videoId)
-    if (open) {
-      // The price is the video's; an order left open keeps up with it.
-      if (open.price_cents !== priceCents) db.prepare('UPDATE video_orders SET price_cents = ? WHERE id = ?').run(priceCents, open.id)
-      return { ...open, price_cents: priceCents }
+export async function placeVideoOrder(db: Db, userId: number, videoId: number, priceCents: number, now: number): Promise<VideoOrderRow> {
+  return inTransaction(db, async (trx) => {
+    for (;;) {
+      const open = await openVideoOrder(trx, userId, videoId)
+      if (open) {
+        // The price is the video's; an order left open keeps up with it.
+        if (open.price_cents !== priceCents) await trx.updateTable('video_orders').set({ price_cents: priceCents }).where('id', '=', open.id).execute()
+        return { ...open, price_cents: priceCents }
+      }
+      const placed = await unlessTaken(trx, (t) =>
+        t
+          .insertInto('video_orders')
+          .values({ order_number: newOrderNumber('SP', now), video_id: videoId, user_id: userId, price_cents: priceCents, created_at: now })
+          .returningAll()
+          .executeTakeFirstOrThrow(),
+      )
+      // Refused by a unique key: the number was taken (another is drawn), or the order was opened meanwhile (it is found).
+      if (placed) return placed
     }
-    const orderNumber = newOrderNumber('SP', now)
-    db.prepare('INSERT INTO video_orders (order_number, video_id, user_id, price_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      orderNumber,
-      videoId,
-      userId,
-      priceCents,
-      now,
-    )
-    return videoOrderByNumber(db, orderNumber)!
-  })()
+  })
 }
 
-/** Marks an open order paid; false when it was not open (paid already). */
-export function markVideoOrderPaid(db: Db, orderNumber: string, payType: number, now: number): boolean {
-  return (
-    db.prepare("UPDATE video_orders SET state = 'paid', pay_type = ?, paid_at = ? WHERE order_number = ? AND state = 'open'").run(payType, now, orderNumber)
-      .changes === 1
-  )
+/** Marks an open order paid; false when it was not open (paid already), or is no longer at `priceCents` when that is given. */
+export async function markVideoOrderPaid(db: Db, orderNumber: string, payType: number, now: number, priceCents?: number): Promise<boolean> {
+  let q = db.updateTable('video_orders').set({ state: 'paid', pay_type: payType, paid_at: now }).where('order_number', '=', orderNumber).where('state', '=', 'open')
+  if (priceCents !== undefined) q = q.where('price_cents', '=', priceCents)
+  const r = await q.executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
 addUserReference({
   table: 'video_orders',
   columns: ['user_id'],
-  merge(db, from, to) {
+  async merge(db, from, to) {
     // An open order of the old account gives way to what the phone account has already.
-    db.prepare(
-      `DELETE FROM video_orders WHERE user_id = ? AND state = 'open'
-         AND video_id IN (SELECT video_id FROM video_orders WHERE user_id = ?)`,
-    ).run(from, to)
-    db.prepare('UPDATE video_orders SET user_id = ? WHERE user_id = ?').run(to, from)
+    await db
+      .deleteFrom('video_orders')
+      .where('user_id', '=', from)
+      .where('state', '=', 'open')
+      .where('video_id', 'in', (eb) => eb.selectFrom('video_orders as own').select('own.video_id').where('own.user_id', '=', to))
+      .execute()
+    await db.updateTable('video_orders').set({ user_id: to }).where('user_id', '=', from).execute()
   },
 })

@@ -1,4 +1,7 @@
+import { sql } from 'kysely'
 import type { Db } from './connection.ts'
+import { inTransaction } from './unitOfWork.ts'
+import { noteWalletEntry } from './wallet.ts'
 import { addUserReference } from './merge.ts'
 import { clock } from '../sandbox/clock.ts'
 
@@ -38,67 +41,110 @@ export interface NewWithdrawal {
 const column = (purse: Purse) => (purse === 1 ? 'settlement_cents' : 'balance_cents')
 
 /** Writes a movement of the purse's statement (the caller has changed the wallet). */
-function noteMovement(db: Db, userId: number, purse: Purse, cents: number, kind: string, now: number, tradeId = ''): void {
-  if (purse === 1) {
-    db.prepare('INSERT INTO settlement_entries (user_id, amount_cents, kind, created_at) VALUES (?, ?, ?, ?)').run(userId, cents, kind, now)
-  } else {
-    db.prepare('INSERT INTO wallet_entries (user_id, amount_cents, kind, trade_id, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, cents, kind, tradeId, now)
-  }
+async function noteMovement(db: Db, userId: number, purse: Purse, cents: number, kind: string, now: number, tradeId = ''): Promise<void> {
+  if (purse === 1) await db.insertInto('settlement_entries').values({ user_id: userId, amount_cents: cents, kind, created_at: now }).execute()
+  else await noteWalletEntry(db, userId, cents, kind, tradeId, now)
 }
 
-export function hasPendingWithdrawal(db: Db, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM withdrawals WHERE user_id = ? AND status = 0').get(userId)
+/** Adds `cents` (maybe negative) to a purse, only while it stays at zero or above; false (nothing changed) otherwise. */
+async function addToPurse(db: Db, userId: number, purse: Purse, cents: number): Promise<boolean> {
+  const col = column(purse)
+  await db.insertInto('wallets').values({ user_id: userId }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
+  const r = await db
+    .updateTable('wallets')
+    .set((eb) => ({ [col]: eb(col, '+', cents) }))
+    .where('user_id', '=', userId)
+    .where((eb) => eb(eb(col, '+', cents), '>=', 0))
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function hasPendingWithdrawal(db: Db, userId: number): Promise<boolean> {
+  return !!(await db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('status', '=', 0).executeTakeFirst())
+}
+
+class Refused {
+  constructor(readonly outcome: 'short') {}
 }
 
 /**
- * Holds the amount and writes the request, in one transaction. 'pending' when one is already
- * waiting, 'short' when the purse holds less than the amount; nothing is changed then.
+ * Writes the request and holds the amount, in one transaction. 'pending' when one is already
+ * waiting (the table's one-waiting index refuses the second, however the requests arrive), 'short'
+ * when the purse holds less than the amount; nothing is changed then.
  */
-export function requestWithdrawal(db: Db, w: NewWithdrawal): number | 'pending' | 'short' {
-  return db.transaction((): number | 'pending' | 'short' => {
-    if (hasPendingWithdrawal(db, w.userId)) return 'pending'
-    const col = column(w.purse)
-    const held = db.prepare(`UPDATE wallets SET ${col} = ${col} - ? WHERE user_id = ? AND ${col} >= ?`).run(w.cents, w.userId, w.cents)
-    if (held.changes !== 1) return 'short'
-    const info = db
-      .prepare(
-        `INSERT INTO withdrawals (user_id, purse, amount_cents, account_type, account_name, account_no, bank_deposit, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(w.userId, w.purse, w.cents, w.accountType, w.accountName, w.accountNo, w.bankDeposit, w.now)
-    const id = Number(info.lastInsertRowid)
-    noteMovement(db, w.userId, w.purse, -w.cents, 'withdrawal', w.now, `W${id}`)
-    return id
-  })()
+export async function requestWithdrawal(db: Db, w: NewWithdrawal): Promise<number | 'pending' | 'short'> {
+  try {
+    return await inTransaction(db, async (trx): Promise<number | 'pending'> => {
+      const row = await trx
+        .insertInto('withdrawals')
+        .values({
+          user_id: w.userId,
+          purse: w.purse,
+          amount_cents: w.cents,
+          account_type: w.accountType,
+          account_name: w.accountName,
+          account_no: w.accountNo,
+          bank_deposit: w.bankDeposit,
+          created_at: w.now,
+        })
+        .onConflict((oc) => oc.column('user_id').where('status', '=', sql.lit(0)).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!row) return 'pending'
+      if (!(await addToPurse(trx, w.userId, w.purse, -w.cents))) throw new Refused('short')
+      await noteMovement(trx, w.userId, w.purse, -w.cents, 'withdrawal', w.now, `W${row.id}`)
+      return row.id
+    })
+  } catch (err) {
+    if (err instanceof Refused) return err.outcome
+    throw err
+  }
 }
 
 /** Approves or refuses a waiting withdrawal; a refusal returns the held amount. False when it is not waiting. */
-export function decideWithdrawal(db: Db, id: number, approve: boolean, reason: string, now: number): boolean {
-  return db.transaction(() => {
-    const changed = db.prepare('UPDATE withdrawals SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = 0').run(approve ? 1 : 2, reason, now, id)
-    if (changed.changes !== 1) return false
+export async function decideWithdrawal(db: Db, id: number, approve: boolean, reason: string, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const w = await trx
+      .updateTable('withdrawals')
+      .set({ status: approve ? 1 : 2, reason, decided_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 0)
+      .returning(['user_id', 'purse', 'amount_cents'])
+      .executeTakeFirst()
+    if (!w) return false
     if (!approve) {
-      const w = withdrawalById(db, id)!
-      const col = column(w.purse)
-      db.prepare(`INSERT INTO wallets (user_id) VALUES (?) ON CONFLICT(user_id) DO NOTHING`).run(w.user_id)
-      db.prepare(`UPDATE wallets SET ${col} = ${col} + ? WHERE user_id = ?`).run(w.amount_cents, w.user_id)
-      noteMovement(db, w.user_id, w.purse, w.amount_cents, 'withdrawal_refused', now, `W${id}`)
+      await addToPurse(trx, w.user_id, w.purse as Purse, w.amount_cents)
+      await noteMovement(trx, w.user_id, w.purse as Purse, w.amount_cents, 'withdrawal_refused', now, `W${id}`)
     }
     return true
-  })()
+  })
 }
 
-export function withdrawalById(db: Db, id: number): WithdrawalRow | undefined {
-  return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+export async function withdrawalById(db: Db, id: number): Promise<WithdrawalRow | undefined> {
+  return (await db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()) as WithdrawalRow | undefined
 }
 
 /** The member's withdrawals made within [from, to), newest first. */
-export function withdrawalsOf(db: Db, userId: number, from: number, to: number): WithdrawalRow[] {
-  return db.prepare('SELECT * FROM withdrawals WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC').all(userId, from, to) as WithdrawalRow[]
+export async function withdrawalsOf(db: Db, userId: number, from: number, to: number): Promise<WithdrawalRow[]> {
+  return (await db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()) as WithdrawalRow[]
 }
 
-export function allWithdrawals(db: Db): WithdrawalRow[] {
-  return db.prepare('SELECT * FROM withdrawals ORDER BY status = 0 DESC, id DESC LIMIT 200').all() as WithdrawalRow[]
+export async function allWithdrawals(db: Db): Promise<WithdrawalRow[]> {
+  return (await db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .orderBy(sql`CASE WHEN status = 0 THEN 0 ELSE 1 END`)
+    .orderBy('id', 'desc')
+    .limit(200)
+    .execute()) as WithdrawalRow[]
 }
 
 export interface MovementRow {
@@ -108,23 +154,25 @@ export interface MovementRow {
 }
 
 /** A purse's movements within [from, to), newest first. */
-export function movementsOf(db: Db, userId: number, purse: Purse, from: number, to: number): MovementRow[] {
-  const table = purse === 1 ? 'settlement_entries' : 'wallet_entries'
+export async function movementsOf(db: Db, userId: number, purse: Purse, from: number, to: number): Promise<MovementRow[]> {
   return db
-    .prepare(`SELECT amount_cents, kind, created_at FROM ${table} WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC`)
-    .all(userId, from, to) as MovementRow[]
+    .selectFrom(purse === 1 ? 'settlement_entries' : ('wallet_entries' as 'settlement_entries'))
+    .select(['amount_cents', 'kind', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
 }
 
 /** Adds to (or, negative, takes from) a purse with its statement line; for the seed and settlements. */
-export function moveMoney(db: Db, userId: number, purse: Purse, cents: number, kind: string, now: number): boolean {
-  return db.transaction(() => {
-    const col = column(purse)
-    db.prepare('INSERT INTO wallets (user_id) VALUES (?) ON CONFLICT(user_id) DO NOTHING').run(userId)
-    const moved = db.prepare(`UPDATE wallets SET ${col} = ${col} + ? WHERE user_id = ? AND ${col} + ? >= 0`).run(cents, userId, cents)
-    if (moved.changes !== 1) return false
-    noteMovement(db, userId, purse, cents, kind, now)
+export async function moveMoney(db: Db, userId: number, purse: Purse, cents: number, kind: string, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    if (!(await addToPurse(trx, userId, purse, cents))) return false
+    await noteMovement(trx, userId, purse, cents, kind, now)
     return true
-  })()
+  })
 }
 
 // A merged account takes the other's withdrawals and settlement lines. Two waiting withdrawals
@@ -132,16 +180,21 @@ export function moveMoney(db: Db, userId: number, purse: Purse, cents: number, k
 addUserReference({
   table: 'withdrawals',
   columns: ['user_id'],
-  merge(db, from, to) {
-    const waiting = db.prepare('SELECT * FROM withdrawals WHERE user_id = ? AND status = 0').get(from) as WithdrawalRow | undefined
-    if (waiting && hasPendingWithdrawal(db, to)) {
+  async merge(db, from, to) {
+    if (await hasPendingWithdrawal(db, to)) {
       const now = clock.now()
-      db.prepare("UPDATE withdrawals SET status = 2, reason = '账号合并，已退回', decided_at = ? WHERE id = ?").run(now, waiting.id)
-      const col = column(waiting.purse)
-      db.prepare('INSERT INTO wallets (user_id) VALUES (?) ON CONFLICT(user_id) DO NOTHING').run(to)
-      db.prepare(`UPDATE wallets SET ${col} = ${col} + ? WHERE user_id = ?`).run(waiting.amount_cents, to)
-      noteMovement(db, to, waiting.purse, waiting.amount_cents, 'withdrawal_refused', now, `W${waiting.id}`)
+      const waiting = await db
+        .updateTable('withdrawals')
+        .set({ status: 2, reason: '账号合并，已退回', decided_at: now })
+        .where('user_id', '=', from)
+        .where('status', '=', 0)
+        .returning(['id', 'purse', 'amount_cents'])
+        .executeTakeFirst()
+      if (waiting) {
+        await addToPurse(db, to, waiting.purse as Purse, waiting.amount_cents)
+        await noteMovement(db, to, waiting.purse as Purse, waiting.amount_cents, 'withdrawal_refused', now, `W${waiting.id}`)
+      }
     }
-    db.prepare('UPDATE withdrawals SET user_id = ? WHERE user_id = ?').run(to, from)
+    await db.updateTable('withdrawals').set({ user_id: to }).where('user_id', '=', from).execute()
   },
 })

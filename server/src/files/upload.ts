@@ -7,6 +7,7 @@ import { once } from 'node:events'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import type { Db } from '../db/connection.ts'
+import { recordUpload } from '../db/uploads.ts'
 import { bearerOf, userForToken } from '../http/auth.ts'
 import { CODE_EXPIRED, fail, ok, type Envelope } from '../http/envelope.ts'
 import { absoluteUrl, originOf } from '../http/urls.ts'
@@ -50,7 +51,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
   })
 
   app.post(UPLOAD_PATH, async (req): Promise<Envelope> => {
-    const userId = userForToken(opts.db, bearerOf(req.headers.authorization))
+    const userId = await userForToken(opts.db, bearerOf(req.headers.authorization))
     if (userId === null) return fail('用户信息失效', CODE_EXPIRED)
     if (!req.isMultipart()) return fail(UPLOAD_MSG.noFile)
 
@@ -69,9 +70,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
       const stored = `${randomBytes(16).toString('hex')}.${result.type.ext}`
       await rename(partFile, join(uploadDir, stored))
       kept = true
-      opts.db
-        .prepare('INSERT INTO files (stored, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(`upload/${stored}`, result.type.mime, result.size, userId, Date.now())
+      await recordUpload(opts.db, { stored: `upload/${stored}`, mime: result.type.mime, size: result.size, userId, now: Date.now() })
       return ok({ url: absoluteUrl(originOf(req), `/files/upload/${stored}`) }, UPLOAD_MSG.done)
     } finally {
       if (!kept) await unlink(partFile).catch(() => undefined)

@@ -1,6 +1,7 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/connection.ts'
-import { lastCodeSentAt, newestCodeFor, recordWrongTry, replaceCode, spendCode } from '../db/codes.ts'
+import { claimCodeSend, newestCodeFor, recordWrongTry, replaceCode, spendCode } from '../db/codes.ts'
+import { inTransaction, rootOf } from '../db/unitOfWork.ts'
 import { refuse } from './envelope.ts'
 import { clock } from '../sandbox/clock.ts'
 import { sendSms } from '../sandbox/sms.ts'
@@ -15,17 +16,22 @@ export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
 export const MAX_WRONG_TRIES = 5
 
-// The database keeps keyed digests of the codes; the key is made at start, so codes sent before a
-// restart die with it (and with the sandbox outbox that showed them).
+// The database keeps keyed digests of the codes. The key comes from the service key, so every
+// process of the service checks the codes any of them sent; a code sent under another key (before
+// the service key changed) is void.
 interface CodeKey {
   id: string
   key: Buffer
 }
 const keys = new WeakMap<Db, CodeKey>()
 
+export function setCodeKey(db: Db, key: Buffer): void {
+  keys.set(rootOf(db), { id: createHmac('sha256', key).update('key id').digest('hex').slice(0, 12), key })
+}
+
 function keyOf(db: Db): CodeKey {
-  let k = keys.get(db)
-  if (!k) keys.set(db, (k = { id: randomBytes(6).toString('hex'), key: randomBytes(32) }))
+  const k = keys.get(rootOf(db))
+  if (!k) throw new Error('no SMS code key set for this database')
   return k
 }
 
@@ -36,30 +42,34 @@ const PURPOSE_TEXT: Record<string, string> = {
   recover: '用于找回密码',
 }
 
-/** Sends a new six-digit code to `phone`; earlier codes for the number stop working. */
-export function sendCode(db: Db, phone: string, purposes: CodePurpose[]): void {
+/**
+ * Sends a new six-digit code to `phone`; earlier codes for the number stop working. Taking the
+ * number's turn, storing the code and sending it are one transaction: of two requests at once,
+ * one sends and the other is refused.
+ */
+export async function sendCode(db: Db, phone: string, purposes: CodePurpose[]): Promise<void> {
   const k = keyOf(db)
-  const now = clock.now()
-  const last = lastCodeSentAt(db, phone)
-  if (last !== null && now - last < RESEND_INTERVAL_MS) refuse('请勿频繁获取验证码')
-
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const kinds = purposes.join(',')
-  replaceCode(db, { phone, purposes: kinds, digest: digest(k, phone, code), keyId: k.id, now, expiresAt: now + CODE_TTL_MS })
-  sendSms(db, phone, `【Lumetta】验证码${code}，${PURPOSE_TEXT[kinds] ?? '用于身份验证'}，5分钟内有效，请勿告诉他人。`, now)
+  await inTransaction(db, async (trx) => {
+    const now = clock.now()
+    if (!(await claimCodeSend(trx, phone, now, RESEND_INTERVAL_MS))) refuse('请勿频繁获取验证码')
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const kinds = purposes.join(',')
+    await replaceCode(trx, { phone, purposes: kinds, digest: digest(k, phone, code), keyId: k.id, now, expiresAt: now + CODE_TTL_MS })
+    sendSms(trx, phone, `【Lumetta】验证码${code}，${PURPOSE_TEXT[kinds] ?? '用于身份验证'}，5分钟内有效，请勿告诉他人。`, now)
+  })
 }
 
 /**
  * Checks `code` for `phone` and `purpose` and spends it. Answers null when it was good, or the
  * message for the member: a missing, used, replaced, expired or wrong code (the fifth wrong try
  * makes the code void). Returns rather than throws, so that inside a transaction the count of a
- * wrong try is kept while the rest rolls back.
+ * wrong try is kept while the rest rolls back. Only a wrong code is counted, by the database.
  */
-export function checkAndSpendCode(db: Db, phone: string, purpose: CodePurpose, code: unknown): string | null {
+export async function checkAndSpendCode(db: Db, phone: string, purpose: CodePurpose, code: unknown): Promise<string | null> {
   const k = keyOf(db)
   const typed = typeof code === 'number' ? String(code) : typeof code === 'string' ? code.trim() : ''
   if (!typed) return '请填写验证码'
-  const row = newestCodeFor(db, phone, purpose)
+  const row = await newestCodeFor(db, phone, purpose)
   if (!row) return '请先获取验证码'
   if (row.state === 'void') return '验证码错误次数过多，请重新获取'
   if (row.state !== 'live' || row.key_id !== k.id) return '验证码已失效，请重新获取'
@@ -68,16 +78,18 @@ export function checkAndSpendCode(db: Db, phone: string, purpose: CodePurpose, c
   const expected = Buffer.from(row.code_hash, 'hex')
   const actual = Buffer.from(digest(k, phone, typed), 'hex')
   if (!timingSafeEqual(expected, actual)) {
-    const tries = row.tries + 1
-    const voided = tries >= MAX_WRONG_TRIES
-    recordWrongTry(db, row.id, tries, voided)
-    return voided ? '验证码错误次数过多，请重新获取' : '验证码错误'
+    const after = await recordWrongTry(db, row.id, MAX_WRONG_TRIES)
+    if (after === 'live') return '验证码错误'
+    if (after === 'void') return '验证码错误次数过多，请重新获取'
+    // Spent, replaced or voided by another request meanwhile.
+    const now = await newestCodeFor(db, phone, purpose)
+    return now?.id === row.id && now.state === 'void' ? '验证码错误次数过多，请重新获取' : '验证码已失效，请重新获取'
   }
-  return spendCode(db, row.id) ? null : '验证码已失效，请重新获取'
+  return (await spendCode(db, row.id)) ? null : '验证码已失效，请重新获取'
 }
 
 /** As checkAndSpendCode, refusing the request with the message when the code is not good. */
-export function useCode(db: Db, phone: string, purpose: CodePurpose, code: unknown): void {
-  const refusal = checkAndSpendCode(db, phone, purpose, code)
+export async function useCode(db: Db, phone: string, purpose: CodePurpose, code: unknown): Promise<void> {
+  const refusal = await checkAndSpendCode(db, phone, purpose, code)
   if (refusal) refuse(refusal)
 }

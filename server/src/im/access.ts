@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.ts'
+import { rootOf } from '../db/unitOfWork.ts'
 import { renewImPassword } from './credentials.ts'
 
 // A member's chat access ends with their session. Signing out, a password reset and a password
@@ -20,7 +21,8 @@ export function onChatAccessEnded(db: Db, fn: Listener): () => void {
   return () => set.delete(fn)
 }
 
-export function endChatAccess(db: Db, userId: number): void {
-  renewImPassword(db, userId)
-  for (const fn of listeners.get(db) ?? []) fn(userId)
+/** May run inside the caller's transaction: the new password is written with it, the sockets close at once. */
+export async function endChatAccess(db: Db, userId: number): Promise<void> {
+  await renewImPassword(db, userId)
+  for (const fn of listeners.get(rootOf(db)) ?? []) fn(userId)
 }

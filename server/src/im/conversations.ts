@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.ts'
 import { memberById } from '../db/accounts.ts'
-import { addUserReference } from '../db/merge.ts'
+import { conversationRows, resetUnread as resetUnreadRow, touchConversation as touchConversationRow } from '../db/im.ts'
 import { clock } from '../sandbox/clock.ts'
 import { messagesBetween, type MessageContent } from './messages.ts'
 import { profileOf, username } from './profiles.ts'
@@ -14,15 +14,12 @@ import type * as Wire from '@lumetta/contract'
  * Opens a conversation: a new one is stamped with the time of opening; one that exists keeps the
  * time of its last message, so reading an old chat does not move it up the list.
  */
-export function touchConversation(db: Db, owner: number, peer: number): void {
-  db.prepare(
-    `INSERT INTO im_conversations (owner_id, peer_id, mtime, unread) VALUES (?, ?, ?, 0)
-     ON CONFLICT (owner_id, peer_id) DO NOTHING`,
-  ).run(owner, peer, clock.now())
+export async function touchConversation(db: Db, owner: number, peer: number): Promise<void> {
+  await touchConversationRow(db, owner, peer, clock.now())
 }
 
-export function resetUnread(db: Db, owner: number, peer: number): void {
-  db.prepare('UPDATE im_conversations SET unread = 0 WHERE owner_id = ? AND peer_id = ?').run(owner, peer)
+export async function resetUnread(db: Db, owner: number, peer: number): Promise<void> {
+  await resetUnreadRow(db, owner, peer)
 }
 
 export interface ConversationEntry extends Wire.ConversationEntry {
@@ -37,15 +34,13 @@ export interface ConversationEntry extends Wire.ConversationEntry {
   extras: Record<string, unknown>
 }
 
-export function conversationsOf(db: Db, owner: number, appkey: string): ConversationEntry[] {
-  const rows = db
-    .prepare('SELECT peer_id, mtime, unread FROM im_conversations WHERE owner_id = ? ORDER BY mtime ASC, peer_id ASC')
-    .all(owner) as { peer_id: number; mtime: number; unread: number }[]
+export async function conversationsOf(db: Db, owner: number, appkey: string): Promise<ConversationEntry[]> {
+  const rows = await conversationRows(db, owner)
   const out: ConversationEntry[] = []
   for (const r of rows) {
-    const peer = memberById(db, r.peer_id)
+    const peer = await memberById(db, r.peer_id)
     if (!peer) continue
-    const p = profileOf(db, peer, appkey)
+    const p = await profileOf(db, peer, appkey)
     out.push({
       username: p.username,
       name: p.username,
@@ -80,19 +75,19 @@ export interface HistoryEntry extends Wire.HistoryEntry {
 }
 
 /** The histories a member gets after signing in: one per conversation, keyed by the peer. */
-export function historiesOf(db: Db, owner: number, appkey: string): HistoryEntry[] {
-  const rows = db
-    .prepare('SELECT peer_id, unread FROM im_conversations WHERE owner_id = ? ORDER BY mtime ASC, peer_id ASC')
-    .all(owner) as { peer_id: number; unread: number }[]
-  return rows.map((r) => {
+export async function historiesOf(db: Db, owner: number, appkey: string): Promise<HistoryEntry[]> {
+  const rows = await conversationRows(db, owner)
+  const out: HistoryEntry[] = []
+  for (const r of rows) {
     const peer = username(r.peer_id)
-    return {
+    const messages = await messagesBetween(db, owner, r.peer_id, appkey)
+    out.push({
       from_username: peer,
       from_appkey: appkey,
       msg_type: 3,
       receipt_msgs: [],
       unread_msg_count: r.unread,
-      msgs: messagesBetween(db, owner, r.peer_id, appkey).map((m) => ({
+      msgs: messages.map((m) => ({
         ctime_ms: m.ctime_ms,
         msg_id: m.msg_id,
         msg_level: 0,
@@ -102,31 +97,7 @@ export function historiesOf(db: Db, owner: number, appkey: string): HistoryEntry
         need_receipt: m.need_receipt,
         content: m.content,
       })),
-    }
-  })
+    })
+  }
+  return out
 }
-
-// A merged-away account's chat goes with its data to the account it was merged into.
-addUserReference({
-  table: 'im_conversations',
-  columns: ['owner_id', 'peer_id'],
-  merge(db, from, to) {
-    const fold = db.prepare(
-      `INSERT INTO im_conversations (owner_id, peer_id, mtime, unread) VALUES (?, ?, ?, ?)
-       ON CONFLICT (owner_id, peer_id) DO UPDATE SET mtime = MAX(mtime, excluded.mtime), unread = unread + excluded.unread`,
-    )
-    const rows = db.prepare('SELECT owner_id, peer_id, mtime, unread FROM im_conversations WHERE owner_id = ? OR peer_id = ?').all(from, from) as {
-      owner_id: number
-      peer_id: number
-      mtime: number
-      unread: number
-    }[]
-    for (const r of rows) {
-      const owner = r.owner_id === from ? to : r.owner_id
-      const peer = r.peer_id === from ? to : r.peer_id
-      // A chat between the two accounts of one member is not a conversation any more.
-      if (owner !== peer) fold.run(owner, peer, r.mtime, r.unread)
-    }
-    db.prepare('DELETE FROM im_conversations WHERE owner_id = ? OR peer_id = ?').run(from, from)
-  },
-})

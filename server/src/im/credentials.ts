@@ -9,11 +9,11 @@ export { newSealedImPassword, openImPassword, sameSecret, sealImPassword } from 
  * The member's IM password in the clear. A row written without the sealing (by hand, or by an older
  * seed) is sealed on first use, so the plain value does not stay in the database.
  */
-export function imPasswordOf(db: Db, row: MemberRow): string {
+export async function imPasswordOf(db: Db, row: MemberRow): Promise<string> {
   const opened = openImPassword(row.im_password)
   if (opened !== null) return opened
   const plain = row.im_password.startsWith(PREFIX) || row.im_password === '' ? newImPassword() : row.im_password
-  setSealedImPassword(db, row.id, sealImPassword(plain))
+  await setSealedImPassword(db, row.id, sealImPassword(plain))
   return plain
 }
 
@@ -27,6 +27,6 @@ export function imPasswordMark(plainOrRow: string | MemberRow): string {
 }
 
 /** Gives the member a new IM password; the old one signs nobody in from now on. */
-export function renewImPassword(db: Db, userId: number): void {
-  setSealedImPassword(db, userId, newSealedImPassword())
+export async function renewImPassword(db: Db, userId: number): Promise<void> {
+  await setSealedImPassword(db, userId, newSealedImPassword())
 }

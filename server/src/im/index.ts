@@ -38,7 +38,7 @@ export function installIm(app: FastifyInstance, db: Db, overrides: Partial<ImSet
     if (!scope.hasRequestDecorator('isMultipart')) await scope.register(multipart)
     scope.post('/im/media', async (req, reply) => {
       const m = /^IM\s+(\S+)$/.exec(req.headers.authorization ?? '')
-      const userId = im.ticketUser(m ? m[1] : null)
+      const userId = await im.ticketUser(m ? m[1] : null)
       if (userId === null) return reply.status(401).send(fail('请先登录聊天', 401))
       if (!req.isMultipart()) return reply.status(400).send(fail('请选择图片'))
       let data: Buffer | null = null
@@ -56,7 +56,7 @@ export function installIm(app: FastifyInstance, db: Db, overrides: Partial<ImSet
       }
       const info = sniffPicture(data)
       if (!info) return reply.status(415).send(fail('只能发送图片（JPEG、PNG、GIF、WebP）', 415))
-      const media = saveMedia(db, userId, data, info, crc32(data))
+      const media = await saveMedia(db, userId, data, info, crc32(data))
       return ok(
         { media_id: media.media_id, media_crc32: media.crc32, width: media.width, height: media.height, format: media.format, fsize: media.fsize },
         '上传成功',
@@ -65,9 +65,9 @@ export function installIm(app: FastifyInstance, db: Db, overrides: Partial<ImSet
   })
 
   app.get<{ Params: { mediaId: string }; Querystring: { e?: string; s?: string } }>('/im/file/:mediaId', async (req, reply) => {
-    const media = mediaById(db, req.params.mediaId)
+    const media = await mediaById(db, req.params.mediaId)
     if (!media || !im.signer.verify(media.media_id, req.query.e, req.query.s)) return reply.status(404).send(fail('资源不存在或已过期', 404))
-    const file = mediaData(db, media.media_id)!
+    const file = (await mediaData(db, media.media_id))!
     return reply
       .header('Content-Type', file.mime)
       .header('Cache-Control', 'private, max-age=600')
@@ -76,9 +76,9 @@ export function installIm(app: FastifyInstance, db: Db, overrides: Partial<ImSet
   })
 
   app.get<{ Params: { file: string } }>('/im/avatar/:file', async (req, reply) => {
-    const media = avatarMedia(db, req.params.file)
+    const media = await avatarMedia(db, req.params.file)
     if (!media) return reply.status(404).send(fail('头像不存在', 404))
-    const file = mediaData(db, media.media_id)!
+    const file = (await mediaData(db, media.media_id))!
     return reply.header('Content-Type', file.mime).header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff').send(file.data)
   })
 

@@ -29,13 +29,13 @@ export interface OpContext {
   readonly sessions: Sessions
   readonly limits: MessageLimits
   emit(s: Session, payload: unknown): void
-  deliver(from: MemberRow, to: MemberRow, body: { text: string } | PictureBody, opts: { needReceipt: boolean; platform: string; except?: Session }): StoredMessage
+  deliver(from: MemberRow, to: MemberRow, body: { text: string } | PictureBody, opts: { needReceipt: boolean; platform: string; except?: Session }): Promise<StoredMessage>
   resourceUrl(origin: string, mediaId: string): string
 }
 
-function me(ctx: OpContext, s: Session): MemberRow {
+async function me(ctx: OpContext, s: Session): Promise<MemberRow> {
   if (s.userId === null) throw new ImError(ImCode.notSignedIn, '请先登录')
-  const row = memberForUsername(ctx.db, String(s.userId))
+  const row = await memberForUsername(ctx.db, String(s.userId))
   if (!row) {
     ctx.sessions.signOut(s)
     throw new ImError(ImCode.notSignedIn, '请先登录')
@@ -48,15 +48,15 @@ function me(ctx: OpContext, s: Session): MemberRow {
   return row
 }
 
-function peer(ctx: OpContext, name: unknown, appkey?: unknown): MemberRow {
+async function peer(ctx: OpContext, name: unknown, appkey?: unknown): Promise<MemberRow> {
   if (appkey !== undefined && appkey !== null && appkey !== '' && appkey !== ctx.settings.appkey) throw new ImError(ImCode.noUser, '用户不存在')
-  const row = memberForUsername(ctx.db, name)
+  const row = await memberForUsername(ctx.db, name)
   if (!row) throw new ImError(ImCode.noUser, '用户不存在')
   return row
 }
 
-function target(ctx: OpContext, me: MemberRow, a: Args): MemberRow {
-  const to = peer(ctx, a.target_username, a.appkey)
+async function target(ctx: OpContext, me: MemberRow, a: Args): Promise<MemberRow> {
+  const to = await peer(ctx, a.target_username, a.appkey)
   if (to.id === me.id) throw new ImError(ImCode.badArgs, '不能给自己发送消息')
   return to
 }
@@ -93,12 +93,12 @@ function profileChange(a: Args): Parameters<typeof updateProfile>[2] {
   return change
 }
 
-function login(ctx: OpContext, s: Session, a: Args): Record<string, unknown> {
+async function login(ctx: OpContext, s: Session, a: Args): Promise<Record<string, unknown>> {
   const { db } = ctx
   if (s.userId !== null) throw new ImError(ImCode.alreadySignedIn, '已登录')
-  const row = memberForUsername(db, a.username)
+  const row = await memberForUsername(db, a.username)
   const password = typeof a.password === 'string' ? a.password : ''
-  const real = row ? imPasswordOf(db, row) : ''
+  const real = row ? await imPasswordOf(db, row) : ''
   const given = a.is_md5 === true ? password.toLowerCase() : password
   const expected = a.is_md5 === true ? createHash('md5').update(real).digest('hex') : real
   if (!row || !password || !sameSecret(given, expected)) throw new ImError(ImCode.badLogin, '用户名或密码错误')
@@ -108,17 +108,23 @@ function login(ctx: OpContext, s: Session, a: Args): Record<string, unknown> {
   const ticket = ctx.sessions.signIn(s, row.id, imPasswordMark(real))
   const userId = row.id
   setTimeout(() => {
-    if (s.userId === userId) ctx.emit(s, { event: 'sync', data: historiesOf(db, userId, ctx.settings.appkey) })
+    if (s.userId !== userId) return
+    historiesOf(db, userId, ctx.settings.appkey).then(
+      (data) => {
+        if (s.userId === userId) ctx.emit(s, { event: 'sync', data })
+      },
+      (err) => console.error('im sync failed', err),
+    )
   }, SYNC_DELAY_MS).unref()
   return { code: 0, username: String(row.id), ticket }
 }
 
 /** Runs one operation for the socket; a refusal is thrown as an ImError. */
-export function runOp(ctx: OpContext, s: Session, op: string, a: Args): Record<string, unknown> {
+export async function runOp(ctx: OpContext, s: Session, op: string, a: Args): Promise<Record<string, unknown>> {
   const { db } = ctx
   const appkey = ctx.settings.appkey
   if (op === 'init') {
-    const check = checkStart(db, a, appkey, ctx.settings.masterSecret)
+    const check = await checkStart(db, a, appkey, ctx.settings.masterSecret)
     if (check === 'appkey') throw new ImError(ImCode.badAppkey, 'appkey 不正确')
     if (check === 'signature') throw new ImError(ImCode.badSignature, '签名校验失败')
     if (check === 'timestamp') throw new ImError(ImCode.badTimestamp, '签名已过期')
@@ -130,57 +136,57 @@ export function runOp(ctx: OpContext, s: Session, op: string, a: Args): Record<s
 
   switch (op) {
     case 'login':
-      return login(ctx, s, a)
+      return await login(ctx, s, a)
     case 'loginOut':
       ctx.sessions.signOut(s)
       return { code: 0 }
   }
 
-  const self = me(ctx, s)
+  const self = await me(ctx, s)
   switch (op) {
     case 'getUserInfo':
-      return { code: 0, user_info: profileOf(db, peer(ctx, a.username), appkey) }
+      return { code: 0, user_info: await profileOf(db, await peer(ctx, a.username), appkey) }
     case 'getConversation':
-      return { code: 0, conversations: conversationsOf(db, self.id, appkey) }
+      return { code: 0, conversations: await conversationsOf(db, self.id, appkey) }
     case 'resetUnreadCount':
-      resetUnread(db, self.id, peer(ctx, a.username, a.appkey).id)
+      await resetUnread(db, self.id, (await peer(ctx, a.username, a.appkey)).id)
       return { code: 0 }
     case 'updateConversation': {
-      const other = peer(ctx, a.username, a.appkey)
+      const other = await peer(ctx, a.username, a.appkey)
       if (other.id === self.id) throw new ImError(ImCode.badArgs, '不能与自己会话')
-      touchConversation(db, self.id, other.id)
+      await touchConversation(db, self.id, other.id)
       return { code: 0 }
     }
     case 'sendSingleMsg': {
-      const to = target(ctx, self, a)
+      const to = await target(ctx, self, a)
       takeMessage(ctx, self, to)
       const text = typeof a.content === 'string' ? a.content : ''
       if (!text.trim()) throw new ImError(ImCode.badArgs, '消息内容不能为空')
       if (text.length > MAX_TEXT_LENGTH) throw new ImError(ImCode.badArgs, '消息过长')
-      const m = ctx.deliver(self, to, { text }, { needReceipt: a.need_receipt === true, platform: 'web', except: s })
+      const m = await ctx.deliver(self, to, { text }, { needReceipt: a.need_receipt === true, platform: 'web', except: s })
       return { code: 0, msg_id: m.msg_id, ctime_ms: m.ctime_ms, msg_level: 0 }
     }
     case 'sendSinglePic': {
-      const to = target(ctx, self, a)
+      const to = await target(ctx, self, a)
       takeMessage(ctx, self, to)
-      const media = mediaById(db, a.media_id)
+      const media = await mediaById(db, a.media_id)
       // Only one's own uploads can be sent; anything else would hand out someone else's picture.
       if (!media || media.uploader_id !== self.id) throw new ImError(ImCode.noMedia, '图片不存在')
-      const m = ctx.deliver(self, to, pictureBody(media), { needReceipt: a.need_receipt === true, platform: 'web', except: s })
+      const m = await ctx.deliver(self, to, pictureBody(media), { needReceipt: a.need_receipt === true, platform: 'web', except: s })
       return { code: 0, msg_id: m.msg_id, ctime_ms: m.ctime_ms, msg_level: 0, content: m.content }
     }
     case 'getResource': {
-      const media = mediaById(db, a.media_id)
-      if (!media || !mayReadMedia(db, self.id, media)) throw new ImError(ImCode.noMedia, '资源不存在或无权访问')
+      const media = await mediaById(db, a.media_id)
+      if (!media || !(await mayReadMedia(db, self.id, media))) throw new ImError(ImCode.noMedia, '资源不存在或无权访问')
       return { code: 0, url: ctx.resourceUrl(s.origin, media.media_id) }
     }
     case 'updateSelfInfo':
-      updateProfile(db, self.id, profileChange(a))
+      await updateProfile(db, self.id, profileChange(a))
       return { code: 0 }
     case 'updateSelfAvatar': {
-      const media = mediaById(db, a.media_id)
+      const media = await mediaById(db, a.media_id)
       if (!media || media.uploader_id !== self.id) throw new ImError(ImCode.noMedia, '图片不存在')
-      updateProfile(db, self.id, { avatar: avatarPath(media) })
+      await updateProfile(db, self.id, { avatar: avatarPath(media) })
       return { code: 0 }
     }
   }

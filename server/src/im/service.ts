@@ -19,7 +19,7 @@ export const SILENT_LIMIT_MS = 60 * 1000
 
 /** The IM service: its sockets, the frames they send, and delivery of messages to them. */
 export class ImService implements OpContext {
-  readonly signer = new ResourceSigner()
+  readonly signer: ResourceSigner
   readonly sessions = new Sessions()
   readonly limits: MessageLimits
   private readonly stopListening: (() => void)[]
@@ -28,6 +28,8 @@ export class ImService implements OpContext {
     readonly db: Db,
     readonly settings: ImSettings,
   ) {
+    if (!settings.resourceKey) throw new Error('the IM service needs its key for picture addresses')
+    this.signer = new ResourceSigner(settings.resourceKey)
     this.limits = new MemoryMessageLimits({ perMember: settings.messagesPerMinute, perConversation: settings.messagesPerConversation })
     this.stopListening = [
       onMemberRemoved(db, (id) => this.closeUser(id, ImClose.merged, 'account merged')),
@@ -43,10 +45,10 @@ export class ImService implements OpContext {
    * The member a media-upload ticket belongs to, while its socket is signed in with the member's
    * current IM password.
    */
-  ticketUser(ticket: string | null): number | null {
+  async ticketUser(ticket: string | null): Promise<number | null> {
     const s = this.sessions.ofTicket(ticket)
     if (!s) return null
-    const row = memberById(this.db, s.userId)
+    const row = await memberById(this.db, s.userId)
     if (row && imPasswordMark(row) === s.credential) return row.id
     this.sessions.signOut(s)
     return null
@@ -68,13 +70,16 @@ export class ImService implements OpContext {
       ticket: null,
       lastSeen: clock.now(),
       address: req.socket.remoteAddress ?? '',
+      frames: Promise.resolve(),
     }
     this.sessions.add(session)
     ws.on('message', (data, isBinary) => {
       session.lastSeen = clock.now()
       // a socket being closed (signed out elsewhere, merged, silent) takes nothing more
       if (isBinary || ws.readyState !== ws.OPEN) return
-      void this.onFrame(session, data.toString())
+      // A socket's frames are answered in the order they came: a sign-in is done before the next frame runs.
+      const text = data.toString()
+      session.frames = session.frames.then(() => this.onFrame(session, text)).catch((err) => console.error('im frame failed', err))
     })
     ws.on('close', () => this.sessions.remove(session))
     ws.on('error', () => this.sessions.remove(session))
@@ -107,8 +112,13 @@ export class ImService implements OpContext {
    * Stores a message and delivers it: to every signed-in socket of the recipient, and to the
    * sender's other sockets (`except` is the one it came from). The operator console uses this too.
    */
-  deliver(from: MemberRow, to: MemberRow, body: { text: string } | PictureBody, opts: { needReceipt: boolean; platform: string; except?: Session }): StoredMessage {
-    const message = recordMessage(this.db, from, to, this.settings.appkey, body, opts)
+  async deliver(
+    from: MemberRow,
+    to: MemberRow,
+    body: { text: string } | PictureBody,
+    opts: { needReceipt: boolean; platform: string; except?: Session },
+  ): Promise<StoredMessage> {
+    const message = await recordMessage(this.db, from, to, this.settings.appkey, body, opts)
     const event = { event: 'msg', data: { messages: [{ ctime_ms: message.ctime_ms, msg_id: message.msg_id, msg_level: 0, content: message.content }] } }
     for (const s of this.sessions.ofUser(to.id)) this.emit(s, event)
     if (to.id !== from.id) for (const s of this.sessions.ofUser(from.id)) if (s !== opts.except) this.emit(s, event)
@@ -144,7 +154,7 @@ export class ImService implements OpContext {
     }
     const args = frame.args && typeof frame.args === 'object' && !Array.isArray(frame.args) ? (frame.args as Args) : {}
     try {
-      const result = runOp(this, s, String(frame.op ?? ''), args)
+      const result = await runOp(this, s, String(frame.op ?? ''), args)
       if (id !== null) this.emit(s, { id, ok: true, result })
     } catch (err) {
       const error =

@@ -16,6 +16,8 @@ export interface Session {
   lastSeen: number
   /** The peer's address, for the limit on sockets not started yet. */
   address: string
+  /** The frames received so far, answered one after the other. */
+  frames: Promise<void>
 }
 
 export class Sessions {

@@ -13,6 +13,8 @@ export interface ImSettings {
   socketsPerMember: number
   /** Sockets one address may hold open before starting them. */
   unstartedPerAddress: number
+  /** Key that signs the addresses of private pictures (derived from the service key by the service). */
+  resourceKey?: Buffer
 }
 
 export function imSettings(env: NodeJS.ProcessEnv = process.env): ImSettings {

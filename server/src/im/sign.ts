@@ -1,5 +1,6 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/connection.ts'
+import { useStartNonce } from '../db/im.ts'
 import { clock } from '../sandbox/clock.ts'
 
 export const START_WINDOW_MS = 5 * 60 * 1000
@@ -27,7 +28,7 @@ export function signStart(appkey: string, masterSecret: string): StartSignature 
 
 export type StartCheck = 'ok' | 'appkey' | 'signature' | 'timestamp' | 'replayed'
 
-export function checkStart(db: Db, args: Record<string, unknown>, appkey: string, masterSecret: string): StartCheck {
+export async function checkStart(db: Db, args: Record<string, unknown>, appkey: string, masterSecret: string): Promise<StartCheck> {
   if (args.appkey !== appkey) return 'appkey'
   const ts = typeof args.timestamp === 'number' ? args.timestamp : typeof args.timestamp === 'string' && /^\d{1,16}$/.test(args.timestamp) ? Number(args.timestamp) : NaN
   const randomStr = args.random_str
@@ -41,16 +42,15 @@ export function checkStart(db: Db, args: Record<string, unknown>, appkey: string
   const now = clock.now()
   if (Math.abs(now - ts) > START_WINDOW_MS) return 'timestamp'
   // Each random_str starts one client. Older ones can be forgotten: their timestamps are out of the window.
-  db.prepare('DELETE FROM im_start_nonces WHERE used_at < ?').run(now - 2 * START_WINDOW_MS)
-  const fresh = db.prepare('INSERT OR IGNORE INTO im_start_nonces (random_str, used_at) VALUES (?, ?)').run(randomStr, now)
-  return fresh.changes === 1 ? 'ok' : 'replayed'
+  return (await useStartNonce(db, randomStr, now, now - 2 * START_WINDOW_MS)) ? 'ok' : 'replayed'
 }
 
-// Addresses of private pictures: signed with a key made at start and valid for ten minutes.
+// Addresses of private pictures: signed with a key from the service key (so any process of the
+// service serves what another signed) and valid for ten minutes.
 export const RESOURCE_TTL_MS = 10 * 60 * 1000
 
 export class ResourceSigner {
-  private readonly key = randomBytes(32)
+  constructor(private readonly key: Buffer) {}
 
   sign(mediaId: string, expires: number): string {
     return createHmac('sha256', this.key).update(`${mediaId}.${expires}`).digest('base64url')

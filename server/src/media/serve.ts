@@ -22,8 +22,8 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
   app.get<{ Params: { token: string } }>(`${GRANT_PATH}:token`, async (req, reply) => {
     reply.header('Cache-Control', 'private, no-store').header('X-Content-Type-Options', 'nosniff')
     const token = /^[A-Za-z0-9_-]{16,64}$/.test(req.params.token) ? req.params.token : ''
-    const grant = token ? grantFor(opts.db, token, clock.now()) : undefined
-    const video = grant ? videoById(opts.db, grant.video_id) : undefined
+    const grant = token ? await grantFor(opts.db, token, clock.now()) : undefined
+    const video = grant ? await videoById(opts.db, grant.video_id) : undefined
     if (!video) return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n')
     return sendRange(reply, filePath(opts.db, video.file_area, video.file_name), video.mime, req.headers.range)
   })

@@ -2,6 +2,7 @@ import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readSync, rename
 import { dirname, join } from 'node:path'
 import type { Db } from '../db/connection.ts'
 import { uploadedFile } from '../db/uploads.ts'
+import { rootOf } from '../db/unitOfWork.ts'
 
 // Where community videos live. Free videos stay in the public files area (/files/…); a paid video
 // moves to the private area, which nothing serves except a member's short-lived grant.
@@ -10,11 +11,11 @@ const roots = new WeakMap<Db, string>()
 
 /** The data folder of the sandbox this database belongs to (set when the media routes are installed). */
 export function setMediaRoot(db: Db, dataDir: string): void {
-  roots.set(db, dataDir)
+  roots.set(rootOf(db), dataDir)
 }
 
 export function dataDirOf(db: Db): string {
-  const dir = roots.get(db)
+  const dir = roots.get(rootOf(db))
   if (!dir) throw new Error('media root not set')
   return dir
 }
@@ -31,7 +32,7 @@ const UPLOAD_ADDRESS = /^\/files\/(upload\/[0-9a-f]{32}\.(?:jpg|png|gif|webp|mp4
  * The member's own upload behind an address the upload answered, or null when the address is not
  * one (another member's file, a seed file, an outside address, anything made up).
  */
-export function ownUpload(db: Db, address: string, userId: number, kind: 'image' | 'video'): { stored: string; mime: string } | null {
+export async function ownUpload(db: Db, address: string, userId: number, kind: 'image' | 'video'): Promise<{ stored: string; mime: string } | null> {
   let path: string
   try {
     path = new URL(address, 'http://local').pathname
@@ -40,7 +41,7 @@ export function ownUpload(db: Db, address: string, userId: number, kind: 'image'
   }
   const m = UPLOAD_ADDRESS.exec(path)
   if (!m) return null
-  const row = uploadedFile(db, m[1])
+  const row = await uploadedFile(db, m[1])
   if (!row || row.user_id !== userId || !row.mime.startsWith(`${kind}/`)) return null
   return { stored: row.stored, mime: row.mime }
 }

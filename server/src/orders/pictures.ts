@@ -9,13 +9,14 @@ import { MAX_PICTURES } from '@lumetta/contract'
 
 const UPLOADED = /^\/files\/(upload\/[0-9a-f]{32}\.[a-z0-9]{2,5})$/
 
-export function ownPictures(db: Db, userId: number, joined: string): string[] {
+export async function ownPictures(db: Db, userId: number, joined: string): Promise<string[]> {
   const list = joined
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
   if (list.length > MAX_PICTURES) refuse(`最多上传${MAX_PICTURES}张图片`)
-  return list.map((address) => {
+  const out: string[] = []
+  for (const address of list) {
     let path: string
     try {
       path = new URL(address, 'http://local').pathname
@@ -23,8 +24,9 @@ export function ownPictures(db: Db, userId: number, joined: string): string[] {
       refuse('图片地址不正确，请重新上传')
     }
     const m = UPLOADED.exec(path)
-    const file = m ? uploadOf(db, m[1]) : undefined
+    const file = m ? await uploadOf(db, m[1]) : undefined
     if (!file || file.user_id !== userId || !file.mime.startsWith('image/')) refuse('图片无效，请重新上传')
-    return `/files/${m![1]}`
-  })
+    out.push(`/files/${m![1]}`)
+  }
+  return out
 }

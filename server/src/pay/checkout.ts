@@ -1,7 +1,9 @@
 import type { Db } from '../db/connection.ts'
+import { holdMember } from '../db/accounts.ts'
 import { ownAddress } from '../db/addresses.ts'
 import { goodsForSale, memberLevel, piecesBought } from '../db/goods.ts'
 import { insertCheckout, insertOrder, reserveStock, type OrderRow } from '../db/orders.ts'
+import { inTransaction } from '../db/unitOfWork.ts'
 import { refuse } from '../http/envelope.ts'
 import { availabilityProblem, PRICE_CHANGED, PricingError, quoteText } from './pricing.ts'
 
@@ -28,18 +30,21 @@ export interface Placed {
   orders: OrderRow[]
 }
 
-export function placeOrders(db: Db, userId: number, drafts: OrderDraft[], asCheckout: boolean): Placed {
+export async function placeOrders(db: Db, userId: number, drafts: OrderDraft[], asCheckout: boolean): Promise<Placed> {
   if (!drafts.length) refuse('请选择要购买的商品')
-  return db.transaction((): Placed => {
-    const vip = memberLevel(db, userId)
-    const checkoutId = asCheckout ? insertCheckout(db, userId) : null
+  return inTransaction(db, async (trx): Promise<Placed> => {
+    // The purchase limit counts the member's earlier orders: their orders are placed one at a time.
+    await holdMember(trx, userId)
+    const vip = await memberLevel(trx, userId)
+    const checkoutId = asCheckout ? await insertCheckout(trx, userId) : null
     // Pieces of each goods item taken by earlier lines of this same checkout count towards its limit.
     const inThisCheckout = new Map<number, number>()
-    const orders = drafts.map((d) => {
-      const goods = goodsForSale(db, d.goodsId)
+    const orders: OrderRow[] = []
+    for (const d of drafts) {
+      const goods = await goodsForSale(trx, d.goodsId)
       if (!goods) refuse('商品不存在或已下架')
       if (d.merchantId !== null && d.merchantId !== goods.row.store_id) refuse('商品信息有误，请重新下单')
-      const address = ownAddress(db, userId, d.addressId)
+      const address = await ownAddress(trx, userId, d.addressId)
       if (!address) refuse('请选择地址')
       let q
       try {
@@ -51,25 +56,27 @@ export function placeOrders(db: Db, userId: number, drafts: OrderDraft[], asChec
       if (q.pieces !== d.quantity) refuse('购买数量与所选规格不一致')
       if (q.unitCents !== d.unitCents || q.amountCents !== d.amountCents) refuse(PRICE_CHANGED)
       const earlier = inThisCheckout.get(goods.id) ?? 0
-      const problem = availabilityProblem(goods, q, piecesBought(db, userId, goods.id) + earlier)
+      const problem = availabilityProblem(goods, q, (await piecesBought(trx, userId, goods.id)) + earlier)
       if (problem) refuse(problem)
       inThisCheckout.set(goods.id, earlier + q.pieces)
-      for (const l of q.lines) if (!reserveStock(db, l.spec.id, l.pieces)) refuse(`${l.spec.name}库存不足`)
-      return insertOrder(db, {
-        checkoutId,
-        userId,
-        storeId: goods.row.store_id,
-        goodsId: goods.id,
-        specText: d.specText,
-        quantity: q.pieces,
-        unitCents: q.unitCents,
-        goodsCents: q.goodsCents,
-        freightCents: q.freightCents,
-        address,
-        remarks: d.remarks,
-        items: q.lines.map((l) => ({ specId: l.spec.id, pieces: l.pieces })),
-      })
-    })
+      for (const l of q.lines) if (!(await reserveStock(trx, l.spec.id, l.pieces))) refuse(`${l.spec.name}库存不足`)
+      orders.push(
+        await insertOrder(trx, {
+          checkoutId,
+          userId,
+          storeId: goods.row.store_id,
+          goodsId: goods.id,
+          specText: d.specText,
+          quantity: q.pieces,
+          unitCents: q.unitCents,
+          goodsCents: q.goodsCents,
+          freightCents: q.freightCents,
+          address,
+          remarks: d.remarks,
+          items: q.lines.map((l) => ({ specId: l.spec.id, pieces: l.pieces })),
+        }),
+      )
+    }
     return { tradeId: checkoutId ?? orders[0].trade_id, orders }
-  })()
+  })
 }

@@ -16,24 +16,23 @@ import { registerPayable } from './gateway.ts'
 export const VIDEO_PAYABLE = 'video'
 export const TRAINING_PAYABLE = 'training'
 
-const uploaderName = (db: Db, id: number) => memberById(db, id)?.name || 'Lumetta 交流'
+const uploaderName = async (db: Db, id: number) => (await memberById(db, id))?.name || 'Lumetta 交流'
 
 registerPayable(VIDEO_PAYABLE, {
-  load(db, tradeId) {
-    const o = videoOrderByNumber(db, tradeId)
-    const v = o ? videoById(db, o.video_id) : undefined
+  async load(db, tradeId) {
+    const o = await videoOrderByNumber(db, tradeId)
+    const v = o ? await videoById(db, o.video_id) : undefined
     if (!o) return undefined
     return {
       userId: o.user_id,
       amountCents: o.price_cents,
       state: o.state === 'paid' ? 'paid' : v ? 'open' : 'cancelled',
-      payee: v ? uploaderName(db, v.uploader_id) : 'Lumetta 交流',
+      payee: v ? await uploaderName(db, v.uploader_id) : 'Lumetta 交流',
       title: `付费视频：${v?.title ?? '已下架的视频'}`,
     }
   },
-  settle(db, tradeId, payType) {
-    markVideoOrderPaid(db, tradeId, payType, clock.now())
-  },
+  // An open order follows the video's price: it is paid only at the price it was paid for.
+  settle: (db, tradeId, payType, amountCents) => markVideoOrderPaid(db, tradeId, payType, clock.now(), amountCents),
 })
 
 export const trainingTradeId = (signId: string, step: PaymentStep): string => `${signId}-${step}`
@@ -46,10 +45,10 @@ function parseTrainingTrade(tradeId: string): { signId: string; step: PaymentSte
 const STEP_TEXT = ['全额报名', '预付定金', '补交余款']
 
 registerPayable(TRAINING_PAYABLE, {
-  load(db, tradeId) {
+  async load(db, tradeId) {
     const t = parseTrainingTrade(tradeId)
-    const e = t ? enrolmentBySign(db, t.signId) : undefined
-    const c = e ? courseById(db, e.course_id) : undefined
+    const e = t ? await enrolmentBySign(db, t.signId) : undefined
+    const c = e ? await courseById(db, e.course_id) : undefined
     if (!t || !e || !c) return undefined
     const refusal = stepRefusal(c, e, t.step, clock.now())
     const done = t.step === 2 ? e.paid_type === 2 || e.paid_type === 0 : e.paid_type !== null
@@ -61,12 +60,12 @@ registerPayable(TRAINING_PAYABLE, {
       title: `${c.title}（${STEP_TEXT[t.step]}）`,
     }
   },
-  settle(db, tradeId) {
+  async settle(db, tradeId) {
     const t = parseTrainingTrade(tradeId)
-    const e = t ? enrolmentBySign(db, t.signId) : undefined
-    const c = e ? courseById(db, e.course_id) : undefined
-    if (!t || !e || !c) return
+    const e = t ? await enrolmentBySign(db, t.signId) : undefined
+    const c = e ? await courseById(db, e.course_id) : undefined
+    if (!t || !e || !c) return false
     const from = t.step === 2 ? 1 : null
-    recordEnrolmentPayment(db, t.signId, from, t.step, stepCents(c, t.step), clock.now())
+    return recordEnrolmentPayment(db, t.signId, from, t.step, stepCents(c, t.step), clock.now())
   },
 })

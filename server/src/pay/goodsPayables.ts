@@ -10,9 +10,14 @@ export const CHECKOUT_PAYABLE = 'checkout'
 
 const stateOf = (o: OrderRow): PayState => (o.state === 'cancelled' ? 'cancelled' : o.status === 0 ? 'open' : 'paid')
 
-function describe(db: Db, orders: OrderRow[], userId: number): Payable {
-  const names = orders.map((o) => `${goodsRow(db, o.goods_id)?.name ?? '商品'}（${o.spec_text}）`)
-  const stores = [...new Set(orders.map((o) => storeName(db, o.store_id)))]
+async function describe(db: Db, orders: OrderRow[], userId: number): Promise<Payable> {
+  const names: string[] = []
+  const stores: string[] = []
+  for (const o of orders) {
+    names.push(`${(await goodsRow(db, o.goods_id))?.name ?? '商品'}（${o.spec_text}）`)
+    const store = await storeName(db, o.store_id)
+    if (!stores.includes(store)) stores.push(store)
+  }
   const states = orders.map(stateOf)
   // A checkout is payable only while every one of its orders is; once any was paid or cancelled on
   // its own, the rest are paid one by one from the order list.
@@ -27,27 +32,25 @@ function describe(db: Db, orders: OrderRow[], userId: number): Payable {
 }
 
 registerPayable(ORDER_PAYABLE, {
-  load(db, tradeId) {
-    const o = orderByTrade(db, tradeId)
+  async load(db, tradeId) {
+    const o = await orderByTrade(db, tradeId)
     return o ? describe(db, [o], o.user_id) : undefined
   },
-  settle(db, tradeId, payType) {
-    const o = orderByTrade(db, tradeId)
-    if (o) markOrdersPaid(db, [o.id], payType)
+  async settle(db, tradeId, payType) {
+    const o = await orderByTrade(db, tradeId)
+    return !!o && (await markOrdersPaid(db, [o.id], payType)) === 1
   },
 })
 
 registerPayable(CHECKOUT_PAYABLE, {
-  load(db, tradeId) {
-    const owner = checkoutOwner(db, tradeId)
-    const orders = owner === undefined ? [] : ordersOfCheckout(db, tradeId)
+  async load(db, tradeId) {
+    const owner = await checkoutOwner(db, tradeId)
+    const orders = owner === undefined ? [] : await ordersOfCheckout(db, tradeId)
     return orders.length ? describe(db, orders, owner!) : undefined
   },
-  settle(db, tradeId, payType) {
-    markOrdersPaid(
-      db,
-      ordersOfCheckout(db, tradeId).map((o) => o.id),
-      payType,
-    )
+  async settle(db, tradeId, payType) {
+    // Every order of the checkout, or none: one paid on its own meanwhile leaves the checkout unpaid.
+    const ids = (await ordersOfCheckout(db, tradeId)).map((o) => o.id)
+    return ids.length > 0 && (await markOrdersPaid(db, ids, payType)) === ids.length
   },
 })

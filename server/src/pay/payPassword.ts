@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.ts'
-import { payPasswordRow, savePayPassword, setPayPasswordTries, takePayPasswordPermit } from '../db/wallet.ts'
+import { endPayPasswordTry, holdPayPasswordTry, payPasswordRow, savePayPassword, takePayPasswordPermit, type PayPasswordLimits } from '../db/wallet.ts'
+import { inTransaction } from '../db/unitOfWork.ts'
 import { refuse } from '../http/envelope.ts'
 import { hashPasswordAsync, verifyPassword } from '../http/passwords.ts'
 import { formatDateTime } from '../http/format.ts'
@@ -26,38 +27,44 @@ export function readPayPassword(v: unknown): string {
 
 const lockedText = (until: number) => `支付密码错误次数过多，余额支付和提现已锁定至${formatDateTime(until).slice(0, 16)}，请稍后再试`
 
+const LIMITS: PayPasswordLimits = { maxTries: MAX_PAY_PASSWORD_TRIES, lockMs: PAY_PASSWORD_LOCK_MS, staleMs: 60 * 1000 }
+/** How often a check waiting for a free try looks again, and for how long at most. */
+const WAIT_STEP_MS = 15
+const WAIT_MAX_MS = 15 * 1000
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 /**
- * Checks the member's pay password, counting wrong entries. The try is taken before the slow
- * comparison, so a burst of guesses sent at once cannot get past the limit while they are compared.
+ * Checks the member's pay password. Each comparison holds one of the tries left while it runs, so
+ * a burst of guesses gets no more compared than the limit allows, and the wrong one that reaches
+ * the limit locks in the same statement that counts it. A right password never counts: a check
+ * that finds every free try held by others waits for them to finish (payments sent at once with
+ * the right password all go through, a few at a time). The password itself is never logged.
  */
 export async function checkPayPassword(db: Db, userId: number, pwd: string): Promise<void> {
-  const row = payPasswordRow(db, userId)
-  if (!row) refuse('请先设置支付密码')
-  const now = clock.now()
-  let tries = row.tries
-  if (row.locked_until !== null) {
-    if (row.locked_until > now) refuse(lockedText(row.locked_until))
-    tries = 0
+  const waitUntil = Date.now() + WAIT_MAX_MS
+  let hash: string | null
+  for (;;) {
+    const now = clock.now()
+    hash = await holdPayPasswordTry(db, userId, now, LIMITS)
+    if (hash !== null) break
+    const row = await payPasswordRow(db, userId)
+    if (!row) refuse('请先设置支付密码')
+    if (row.locked_until !== null && row.locked_until > now) refuse(lockedText(row.locked_until))
+    if (Date.now() >= waitUntil) refuse('系统繁忙，请稍后再试')
+    await pause(WAIT_STEP_MS)
   }
-  if (tries >= MAX_PAY_PASSWORD_TRIES) {
-    setPayPasswordTries(db, userId, tries, now + PAY_PASSWORD_LOCK_MS)
-    refuse(lockedText(now + PAY_PASSWORD_LOCK_MS))
+  let right: boolean
+  try {
+    right = await verifyPassword(pwd, hash)
+  } catch (err) {
+    await endPayPasswordTry(db, userId, 'unknown', clock.now(), LIMITS)
+    throw err
   }
-  // This entry's own number among the wrong ones, should it be wrong.
-  const mine = tries + 1
-  setPayPasswordTries(db, userId, mine, null)
-
-  if (await verifyPassword(pwd, row.hash)) {
-    setPayPasswordTries(db, userId, 0, null)
-    return
-  }
-  if (mine >= MAX_PAY_PASSWORD_TRIES) {
-    const until = clock.now() + PAY_PASSWORD_LOCK_MS
-    const current = payPasswordRow(db, userId)
-    setPayPasswordTries(db, userId, Math.max(mine, current?.tries ?? 0), until)
-    refuse(lockedText(until))
-  }
-  refuse(`支付密码错误，还可输入${MAX_PAY_PASSWORD_TRIES - mine}次`)
+  const after = await endPayPasswordTry(db, userId, right ? 'right' : 'wrong', clock.now(), LIMITS)
+  if (right) return
+  if (after.lockedUntil !== null) refuse(lockedText(after.lockedUntil))
+  refuse(`支付密码错误，还可输入${Math.max(0, MAX_PAY_PASSWORD_TRIES - after.tries)}次`)
 }
 
 /**
@@ -67,8 +74,8 @@ export async function checkPayPassword(db: Db, userId: number, pwd: string): Pro
  */
 export async function setPayPassword(db: Db, userId: number, pwd: string): Promise<void> {
   const hash = await hashPayPassword(pwd)
-  db.transaction(() => {
-    if (payPasswordRow(db, userId) && !takePayPasswordPermit(db, userId)) refuse('修改支付密码需先验证手机号')
-    savePayPassword(db, userId, hash)
-  })()
+  await inTransaction(db, async (trx) => {
+    if ((await payPasswordRow(trx, userId)) && !(await takePayPasswordPermit(trx, userId))) refuse('修改支付密码需先验证手机号')
+    await savePayPassword(trx, userId, hash)
+  })
 }

@@ -8,42 +8,42 @@ import type { Body, RouteModule } from './registry.ts'
 
 // Shipping addresses and the region table of the region picker.
 export const addressRoutes: RouteModule = (r, db) => {
-  r.on('main.addressList', (ctx) => {
+  r.on('main.addressList', async (ctx) => {
     const userId = ctx.requireUser()
     const wanted = optionalId(ctx.body, 'shippingAddressid', '收货地址')
-    const list = addressesOf(db, userId)
+    const list = await addressesOf(db, userId)
     if (wanted !== null) {
-      const first = ownAddress(db, userId, wanted)
+      const first = await ownAddress(db, userId, wanted)
       if (!first) refuse('收货地址不存在')
       return ok([first, ...list.filter((a) => a.id !== wanted)].map(toWire), '查询成功')
     }
     return ok(list.map(toWire), '查询成功')
   })
 
-  r.on('main.addressAdd', (ctx) => {
+  r.on('main.addressAdd', async (ctx) => {
     const userId = ctx.requireUser()
     const fields = readAddress(ctx.body, true)
-    if (countAddresses(db, userId) >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址`)
-    addAddress(db, userId, fields)
+    if (await countAddresses(db, userId) >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址`)
+    await addAddress(db, userId, fields)
     return ok(null, '添加成功')
   })
 
-  r.on('main.addressEdit', (ctx) => {
+  r.on('main.addressEdit', async (ctx) => {
     const userId = ctx.requireUser()
     const id = requiredId(ctx.body, 'shippingAddressid', '收货地址')
     const fields = readAddress(ctx.body, false)
-    if (!editAddress(db, userId, id, fields)) refuse('收货地址不存在')
+    if (!(await editAddress(db, userId, id, fields))) refuse('收货地址不存在')
     return ok(null, '修改成功')
   })
 
-  r.on('main.addressRemove', (ctx) => {
+  r.on('main.addressRemove', async (ctx) => {
     const userId = ctx.requireUser()
     const id = requiredId(ctx.body, 'shippingAddressid', '收货地址')
-    if (!removeAddress(db, userId, id)) refuse('收货地址不存在')
+    if (!(await removeAddress(db, userId, id))) refuse('收货地址不存在')
     return ok(null, '删除成功')
   })
 
-  r.on('main.listRegions', (ctx) => {
+  r.on('main.listRegions', async (ctx) => {
     // 0 (or nothing) asks for the provinces.
     const v = ctx.body.id
     const top = v === undefined || v === null || v === '' || v === 0 || v === '0'

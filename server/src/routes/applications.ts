@@ -88,7 +88,7 @@ function toWire(spec: KindSpec, row: ApplicationRow, origin: string): Record<str
   return out
 }
 
-function readApplication(db: Parameters<RouteModule>[1], spec: KindSpec, body: Body, userId: number, previous: ApplicationRow | undefined) {
+async function readApplication(db: Parameters<RouteModule>[1], spec: KindSpec, body: Body, userId: number, previous: ApplicationRow | undefined) {
   const before = storedFields(previous)
   const fields: Record<string, string> = {}
   let idCard = { sealed: '', tail: '' }
@@ -100,7 +100,7 @@ function readApplication(db: Parameters<RouteModule>[1], spec: KindSpec, body: B
       const path = pathOf(v)
       if (previous && path === before[f.key]) fields[f.key] = path
       else {
-        const own = ownUpload(db, v, userId, 'image')
+        const own = await ownUpload(db, v, userId, 'image')
         if (!own) refuse('图片无效，请重新上传')
         fields[f.key] = `/files/${own.stored}`
       }
@@ -131,20 +131,20 @@ function readApplication(db: Parameters<RouteModule>[1], spec: KindSpec, body: B
 }
 
 function install(r: Parameters<RouteModule>[0], db: Parameters<RouteModule>[1], spec: KindSpec, detailsKey: 'main.storeEntryDetails' | 'main.ShopkeeperCertification', submitKey: 'main.storeEntryApplication' | 'main.addShopSave') {
-  r.on(detailsKey, (ctx) => {
+  r.on(detailsKey, async (ctx) => {
     const userId = ctx.requireUser()
-    const row = latestApplication(db, userId, spec.kind)
+    const row = await latestApplication(db, userId, spec.kind)
     if (!row) return ok({ staus: 1 }, '暂无申请')
     return ok({ staus: 0, [spec.record]: toWire(spec, row, originOf(ctx.req)) }, '查询成功')
   })
 
-  r.on(submitKey, (ctx) => {
+  r.on(submitKey, async (ctx) => {
     const userId = ctx.requireUser()
-    const previous = latestApplication(db, userId, spec.kind)
+    const previous = await latestApplication(db, userId, spec.kind)
     if (previous?.status === 0) return fail('申请正在审核中，请耐心等待')
     if (previous?.status === 1) return fail('申请已通过，无需重复提交')
-    const a = readApplication(db, spec, ctx.body, userId, previous)
-    const id = addApplication(db, {
+    const a = await readApplication(db, spec, ctx.body, userId, previous)
+    const id = await addApplication(db, {
       userId,
       kind: spec.kind,
       fields: a.fields,

@@ -13,11 +13,11 @@ import type { RouteModule } from './registry.ts'
 export const browseRoutes: RouteModule = (r, db) => {
   // The category screen reads `data` without looking at `code`: a refusal still carries an empty list.
   const categories = <T>(level: 2 | 3, label: string, map: (c: { id: number; name: string; picture: string }, origin: string) => T) =>
-    (ctx: Parameters<Parameters<typeof r.on>[1]>[0]) => {
+    async (ctx: Parameters<Parameters<typeof r.on>[1]>[0]) => {
       try {
         const parent = requiredId(ctx.body, 'value', label)
         const origin = originOf(ctx.req)
-        return ok(childCategories(db, parent, level).map((c) => map(c, origin)), '查询成功')
+        return ok((await childCategories(db, parent, level)).map((c) => map(c, origin)), '查询成功')
       } catch (err) {
         if (err instanceof Refusal) return fail(err.reply, err.code, [])
         throw err
@@ -33,13 +33,13 @@ export const browseRoutes: RouteModule = (r, db) => {
     categories<ThirdCategory>(3, '分类', (c, origin) => ({ specificationId: c.id, specificationImg: absoluteUrl(origin, c.picture), specificationName: c.name })),
   )
 
-  r.on('index.commentList', (ctx) => {
+  r.on('index.commentList', async (ctx) => {
     const goodsId = requiredId(ctx.body, 'commodityId', '商品')
     const blank = (v: unknown) => v === undefined || v === null || v === ''
     const kind = blank(ctx.body.commentRating) ? null : oneOf(ctx.body, 'commentRating', [1, 2, 3], null, '评价类型')
     const picturedOnly = oneOf(ctx.body, 'havefig', [0, 1], 0, '图片筛选') === 1
     const { limit, offset } = pageOf(ctx.body)
-    const { rows, total } = evaluationPage(db, { goodsId, kind, picturedOnly, limit, offset })
+    const { rows, total } = await evaluationPage(db, { goodsId, kind, picturedOnly, limit, offset })
     const origin = originOf(ctx.req)
     const list: EvaluationRecord[] = rows.map((e) => {
       const pictures = e.pictures ? e.pictures.split(',').map((p) => absoluteUrl(origin, p)) : []
@@ -59,9 +59,9 @@ export const browseRoutes: RouteModule = (r, db) => {
     return ok({ rows: list, total }, '查询成功')
   })
 
-  r.on('index.commentListSize', (ctx) => {
+  r.on('index.commentListSize', async (ctx) => {
     const goodsId = requiredId(ctx.body, 'commodityId', '商品')
-    const c = evaluationCounts(db, goodsId)
+    const c = await evaluationCounts(db, goodsId)
     return ok({ A: c.good, B: c.medium, C: c.bad, D: c.pictured }, '查询成功')
   })
 }

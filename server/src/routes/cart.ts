@@ -11,10 +11,10 @@ import type { RouteModule } from './registry.ts'
 
 // The cart: adding from goods details, the list, and removing entries.
 export const cartRoutes: RouteModule = (r, db) => {
-  r.on('index.addShoppingCart', (ctx) => {
+  r.on('index.addShoppingCart', async (ctx) => {
     const userId = ctx.requireUser()
     const { body } = ctx
-    const goods = goodsForSale(db, requiredId(body, 'commodityId', '商品'))
+    const goods = await goodsForSale(db, requiredId(body, 'commodityId', '商品'))
     if (!goods) refuse('商品不存在或已下架')
     const specText = requiredText(body, 'specificationId', '请选择商品规格', 2000, '商品规格')
     const quantity = wholeNumber(body, 'commodityQuantity', '购买数量', 1)
@@ -23,16 +23,16 @@ export const cartRoutes: RouteModule = (r, db) => {
     const freight = body.freightPrice === undefined || body.freightPrice === null || body.freightPrice === '' ? 0 : amountCents(body, 'freightPrice', '运费')
     let q
     try {
-      q = quoteText(goods, specText, memberLevel(db, userId))
+      q = quoteText(goods, specText, await memberLevel(db, userId))
     } catch (err) {
       if (err instanceof PricingError) refuse(err.message)
       throw err
     }
     if (q.pieces !== quantity) refuse('购买数量与所选规格不一致')
     if (price !== q.unitCents || money !== q.amountCents || freight !== q.freightCents) refuse(PRICE_CHANGED)
-    const problem = availabilityProblem(goods, q, piecesBought(db, userId, goods.id))
+    const problem = availabilityProblem(goods, q, await piecesBought(db, userId, goods.id))
     if (problem) refuse(problem)
-    addCartEntry(db, {
+    await addCartEntry(db, {
       userId,
       goodsId: goods.id,
       specText,
@@ -44,10 +44,10 @@ export const cartRoutes: RouteModule = (r, db) => {
     return ok(null, '加入购物车成功')
   })
 
-  r.on('cart.shoppingCartList', (ctx) => {
+  r.on('cart.shoppingCartList', async (ctx) => {
     const userId = ctx.requireUser()
     const { limit, offset } = pageOf(ctx.body)
-    const { rows, total } = cartPage(db, userId, limit, offset)
+    const { rows, total } = await cartPage(db, userId, limit, offset)
     const origin = originOf(ctx.req)
     const entries: CartEntry[] = rows.map((c) => ({
       app_shoppingcartid: c.id,
@@ -66,12 +66,12 @@ export const cartRoutes: RouteModule = (r, db) => {
     return ok({ rows: entries, total }, '查询成功')
   })
 
-  r.on('cart.delShoppingCart', (ctx) => {
+  r.on('cart.delShoppingCart', async (ctx) => {
     const userId = ctx.requireUser()
     const text = requiredText(ctx.body, 'ids', '请选择要删除的商品', 2000, '购物车商品')
     const parts = text.split(',').map((s) => s.trim())
     if (!parts.every((p) => /^\d{1,15}$/.test(p) && Number(p) > 0)) refuse('购物车商品格式不正确')
-    if (!removeCartEntries(db, userId, parts.map(Number))) refuse('购物车商品不存在')
+    if (!(await removeCartEntries(db, userId, parts.map(Number)))) refuse('购物车商品不存在')
     return ok(null, '删除成功')
   })
 }

@@ -9,14 +9,14 @@ import type { EndpointContext, Handler } from './registry.ts'
  * 2 Alipay's (as data.mapa), 0 pays from the balance at once with the pay password. The amount
  * sent is only compared with the service's own.
  */
-export function payFor(db: Db, kind: string, tradeIdOf: (ctx: EndpointContext) => string): Handler {
+export function payFor(db: Db, kind: string, tradeIdOf: (ctx: EndpointContext) => string | Promise<string>): Handler {
   return async (ctx) => {
     const userId = ctx.requireUser()
     const { body } = ctx
     const payType = wholeNumber(body, 'payType', '支付方式')
     const orderInfo = await pay(db, {
       kind,
-      tradeId: tradeIdOf(ctx),
+      tradeId: await tradeIdOf(ctx),
       userId,
       payType,
       moneyCents: amountCents(body, 'money', '支付金额'),

@@ -12,9 +12,9 @@ import type { Db } from '../db/connection.ts'
 
 // Goods details and the favourite marks on goods and stores.
 export const goodsRoutes: RouteModule = (r, db) => {
-  r.on('index.commodityById', (ctx) => {
+  r.on('index.commodityById', async (ctx) => {
     const id = requiredId(ctx.body, 'commodityId', '商品')
-    const goods = goodsForSale(db, id)
+    const goods = await goodsForSale(db, id)
     if (!goods) refuse('商品不存在或已下架')
     const origin = originOf(ctx.req)
     const abs = (p: string) => absoluteUrl(origin, p)
@@ -62,30 +62,30 @@ export const goodsRoutes: RouteModule = (r, db) => {
     return ok(detail, '查询成功')
   })
 
-  r.on('index.addSave', (ctx) => {
+  r.on('index.addSave', async (ctx) => {
     const userId = ctx.requireUser()
-    const [kind, target] = favouriteTarget(db, ctx.body)
+    const [kind, target] = await favouriteTarget(db, ctx.body)
     // A stated value is set (a repeated tap cannot undo itself); without one the mark flips.
     const stated = ctx.body.state === undefined || ctx.body.state === null || ctx.body.state === '' ? null : oneOf(ctx.body, 'state', [0, 1], null, '收藏状态')
     let on: boolean
-    if (stated === null) on = toggleFavourite(db, userId, kind, target)
-    else setFavourite(db, userId, kind, target, (on = stated === 1))
+    if (stated === null) on = await toggleFavourite(db, userId, kind, target)
+    else await setFavourite(db, userId, kind, target, (on = stated === 1))
     return ok(on ? '1' : '0', on ? (kind === 1 ? '收藏成功' : '关注成功') : kind === 1 ? '已取消收藏' : '已取消关注')
   })
 
-  r.on('index.selectAppCollection', (ctx) => {
+  r.on('index.selectAppCollection', async (ctx) => {
     const userId = ctx.requireUser()
-    const [kind, target] = favouriteTarget(db, ctx.body)
-    return ok(isFavourite(db, userId, kind, target) ? '1' : '0', '查询成功')
+    const [kind, target] = await favouriteTarget(db, ctx.body)
+    return ok(await isFavourite(db, userId, kind, target) ? '1' : '0', '查询成功')
   })
 
-  r.on('index.myCollection', (ctx) => {
+  r.on('index.myCollection', async (ctx) => {
     const userId = ctx.requireUser()
     const kind = oneOf<FavouriteKind>(ctx.body, 'type', [1, 2], null, '收藏类型')
     const origin = originOf(ctx.req)
     if (kind === 1) {
       return ok(
-        favouriteGoods(db, userId).map((g) => ({
+        (await favouriteGoods(db, userId)).map((g) => ({
           commodity_id: g.id,
           commodity_img: absoluteUrl(origin, g.picture),
           commodity_name: g.name,
@@ -96,7 +96,7 @@ export const goodsRoutes: RouteModule = (r, db) => {
       )
     }
     return ok(
-      followedStores(db, userId).map((s) => ({
+      (await followedStores(db, userId)).map((s) => ({
         app_userid: s.user_id,
         shop_name: s.shop_name,
         shop_img: absoluteUrl(origin, s.picture),
@@ -109,14 +109,14 @@ export const goodsRoutes: RouteModule = (r, db) => {
 }
 
 /** The kind and target of a favourite call: goods by `commodityId` (type 1), stores by `merchantId` (type 2). */
-function favouriteTarget(db: Db, body: Body): [FavouriteKind, number] {
+async function favouriteTarget(db: Db, body: Body): Promise<[FavouriteKind, number]> {
   const kind = oneOf<FavouriteKind>(body, 'type', [1, 2], null, '收藏类型')
   if (kind === 1) {
     const id = requiredId(body, 'commodityId', '商品')
-    if (!goodsRow(db, id)) refuse('商品不存在')
+    if (!(await goodsRow(db, id))) refuse('商品不存在')
     return [1, id]
   }
   const id = requiredId(body, 'merchantId', '店铺')
-  if (!storeExists(db, id)) refuse('店铺不存在')
+  if (!(await storeExists(db, id))) refuse('店铺不存在')
   return [2, id]
 }

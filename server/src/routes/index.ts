@@ -7,14 +7,14 @@ import type { RouteModule } from './registry.ts'
 
 // The home screen's endpoints and the goods search the catalogue screens share.
 export const indexRoutes: RouteModule = (r, db) => {
-  r.on('index.HomeCarousel', (ctx) => {
+  r.on('index.HomeCarousel', async (ctx) => {
     const origin = originOf(ctx.req)
     return ok(
-      listBanners(db).map((b) => ({ bannerPath: absoluteUrl(origin, b.picture), type: b.type, merchantId: b.target_id })),
+      (await listBanners(db)).map((b) => ({ bannerPath: absoluteUrl(origin, b.picture), type: b.type, merchantId: b.target_id })),
     )
   })
 
-  r.on('index.HomeSearchfor', (ctx) => {
+  r.on('index.HomeSearchfor', async (ctx) => {
     const { body } = ctx
     const name = optionalText(body, 'commodityName', '商品名称', 100)
     const sort = oneOf<GoodsSort>(body, 'type', [1, 2, 3, 4], 1, '排序方式')
@@ -22,7 +22,7 @@ export const indexRoutes: RouteModule = (r, db) => {
     const storeId = optionalId(body, 'merchantId', '店铺')
     const activityId = optionalId(body, 'activityId', '活动')
     const { limit, offset } = pageOf(body)
-    const { rows, total } = searchGoods(db, { name, categoryId, storeId, activityId, sort, limit, offset })
+    const { rows, total } = await searchGoods(db, { name, categoryId, storeId, activityId, sort, limit, offset })
     const origin = originOf(ctx.req)
     return ok({
       listMap: rows.map((g) => ({
@@ -41,16 +41,16 @@ export const indexRoutes: RouteModule = (r, db) => {
     })
   })
 
-  r.on('index.selectDicData', (ctx) => {
+  r.on('index.selectDicData', async (ctx) => {
     const origin = originOf(ctx.req)
-    return ok(listIcons(db).map((i) => ({ sizeId: i.category_id, sizeSize: i.label, commodityId: absoluteUrl(origin, i.icon) })))
+    return ok((await listIcons(db)).map((i) => ({ sizeId: i.category_id, sizeSize: i.label, commodityId: absoluteUrl(origin, i.icon) })))
   })
 
-  r.on('index.announcementList', (ctx) => {
+  r.on('index.announcementList', async (ctx) => {
     const status = oneOf(ctx.body, 'status', TEXT_KINDS, null, '公告类型')
     const origin = originOf(ctx.req)
     return ok(
-      listAnnouncements(db, status).map((a) => ({
+      (await listAnnouncements(db, status)).map((a) => ({
         announcementId: a.id,
         announcementTitle: a.title,
         announcementContent: absoluteHtml(origin, a.content),
@@ -60,8 +60,8 @@ export const indexRoutes: RouteModule = (r, db) => {
     )
   })
 
-  const version = (platform: 'android' | 'ios') => (ctx: { req: Parameters<typeof originOf>[0] }) => {
-    const row = appVersion(db, platform)
+  const version = (platform: 'android' | 'ios') => async (ctx: { req: Parameters<typeof originOf>[0] }) => {
+    const row = await appVersion(db, platform)
     if (!row) return fail('暂无版本信息')
     return ok({ version: row.version, updateContent: row.update_content, updateLink: absoluteUrl(originOf(ctx.req), row.update_link) })
   }

@@ -1,6 +1,6 @@
 import { bindPhone, createMember, memberById, memberByOpenid, memberByPhone, setPasswordHash, type MemberRow } from '../db/accounts.ts'
 import { mergeMembers } from '../db/merge.ts'
-import { inTransaction } from '../db/unitOfWork.ts'
+import { inTransaction, unlessTaken } from '../db/unitOfWork.ts'
 import { dropMergePermit, grantMerge, mergePermitOf } from '../db/permits.ts'
 import { issueToken, revokeOtherTokens, revokeToken } from '../http/auth.ts'
 import { endChatAccess } from '../im/access.ts'
@@ -56,13 +56,13 @@ function passwordOf(body: Body, missing: string): string {
   return pw
 }
 
-function signedIn(ctx: EndpointContext, row: MemberRow): UserRecord {
-  return userRecord(ctx.db, row, issueToken(ctx.db, row.id), originOf(ctx.req))
+async function signedIn(ctx: EndpointContext, row: MemberRow): Promise<UserRecord> {
+  return userRecord(ctx.db, row, await issueToken(ctx.db, row.id), originOf(ctx.req))
 }
 
 /** The WeChat account the caller's token belongs to, when it is the one the body names. */
-function ownAccount(ctx: EndpointContext): MemberRow | undefined {
-  const named = memberById(ctx.db, ctx.body.appUserid ?? ctx.body.appUserId)
+async function ownAccount(ctx: EndpointContext): Promise<MemberRow | undefined> {
+  const named = await memberById(ctx.db, ctx.body.appUserid ?? ctx.body.appUserId)
   return named && ctx.tokenUser === named.id ? named : undefined
 }
 
@@ -73,56 +73,58 @@ export const loginRoutes: RouteModule = (r) => {
     const phone = phoneOf(ctx.body)
     const password = passwordOf(ctx.body, '请输入密码')
     refuseBlockedAddress(ctx.req)
-    const row = memberByPhone(ctx.db, phone)
+    const row = await memberByPhone(ctx.db, phone)
     if (!row) {
       await countPasswordFailure(ctx.req)
       return fail(NO_SUCH_USER)
     }
-    const locked = passwordLockedUntil(ctx.db, row.id, clock.now())
+    const locked = await passwordLockedUntil(ctx.db, row.id, clock.now())
     if (locked) return fail(lockedMessage(locked), CODE_TOO_MANY)
     if (!(await verifyPassword(password, row.password_hash))) {
       await countPasswordFailure(ctx.req)
-      const now = clock.now()
-      const lockedNow = recordWrongPassword(ctx.db, row.id, now, limitSettingsFor(ctx.req))
+      const lockedNow = await recordWrongPassword(ctx.db, row.id, clock.now(), limitSettingsFor(ctx.req))
       return lockedNow ? fail(lockedMessage(lockedNow), CODE_TOO_MANY) : fail('密码错误')
     }
-    clearWrongPasswords(ctx.db, row.id)
-    return ok(signedIn(ctx, row), '登录成功')
+    await clearWrongPasswords(ctx.db, row.id)
+    return ok(await signedIn(ctx, row), '登录成功')
   })
 
   r.on('login.register', async (ctx) => {
     const phone = phoneOf(ctx.body)
     await countSmsSend(ctx.req)
-    sendCode(ctx.db, phone, ['login', 'register', 'bind'])
+    await sendCode(ctx.db, phone, ['login', 'register', 'bind'])
     return ok(null, '验证码已发送')
   })
 
-  r.on('login.applogin', (ctx) => {
+  r.on('login.applogin', async (ctx) => {
     const phone = text(ctx.body, 'appPhoneNumber')
     if (!phone) refuse('请填写手机号')
     if (!text(ctx.body, 'code')) refuse('请输入验证码')
     // An unknown number is answered before the code is looked at, so the code still serves sign-up.
-    const row = PHONE.test(phone) ? memberByPhone(ctx.db, phone) : undefined
+    const row = PHONE.test(phone) ? await memberByPhone(ctx.db, phone) : undefined
     if (!row) return fail(NO_SUCH_USER)
-    useCode(ctx.db, phone, 'login', ctx.body.code)
-    return ok(signedIn(ctx, row), '登录成功')
+    await useCode(ctx.db, phone, 'login', ctx.body.code)
+    return ok(await signedIn(ctx, row), '登录成功')
   })
 
-  r.on('login.wxChatLogin', (ctx) => {
+  r.on('login.wxChatLogin', async (ctx) => {
     const openid = text(ctx.body, 'wxOpenid')
-    const profile = verifyWechatToken(ctx.db, ctx.body.wxAccessToken, openid)
+    const profile = await verifyWechatToken(ctx.db, ctx.body.wxAccessToken, openid)
     if (!profile) return fail('微信授权已失效，请重新授权')
-    let row = memberByOpenid(ctx.db, openid)
+    let row = await memberByOpenid(ctx.db, openid)
     if (!row) {
-      const id = createMember(ctx.db, {
-        wxOpenid: openid,
-        name: fitMemberName(ctx.body.nickName) || fitMemberName(profile.nickname) || '微信用户',
-        avatar: httpAddress(ctx.body.avatarUrl) || profile.headimgurl,
-      })
-      row = memberById(ctx.db, id)!
+      // Two first sign-ins at once: the open id's unique key lets one create the account, and the other signs in to it.
+      await unlessTaken(ctx.db, (trx) =>
+        createMember(trx, {
+          wxOpenid: openid,
+          name: fitMemberName(ctx.body.nickName) || fitMemberName(profile.nickname) || '微信用户',
+          avatar: httpAddress(ctx.body.avatarUrl) || profile.headimgurl,
+        }),
+      )
+      row = (await memberByOpenid(ctx.db, openid))!
     }
     // A phoneless account binds its phone next, with the token of this reply.
-    return ok(signedIn(ctx, row), '登录成功')
+    return ok(await signedIn(ctx, row), '登录成功')
   })
 
   r.on('login.registered', async (ctx) => {
@@ -130,17 +132,17 @@ export const loginRoutes: RouteModule = (r) => {
     if (!text(ctx.body, 'myCode')) refuse('请填写验证码')
     const password = passwordOf(ctx.body, '请设置密码')
     const taken = '该手机号已注册，请直接登录'
-    if (memberByPhone(ctx.db, phone)) return fail(taken)
+    if (await memberByPhone(ctx.db, phone)) return fail(taken)
     // The digest is made first, off the event loop; then one transaction checks the number again,
     // spends the code and inserts, so a double tap cannot spend a code without making the account.
     const hash = await hashPasswordAsync(password)
-    return inTransaction(ctx.db, () => {
-      if (memberByPhone(ctx.db, phone)) return fail(taken)
-      const refusal = checkAndSpendCode(ctx.db, phone, 'register', ctx.body.myCode)
+    return inTransaction(ctx.db, async (trx) => {
+      if (await memberByPhone(trx, phone)) return fail(taken)
+      const refusal = await checkAndSpendCode(trx, phone, 'register', ctx.body.myCode)
       if (refusal) return fail(refusal)
       // From a share poster: an unknown referrer registers the member without one.
-      const referrer = memberById(ctx.db, ctx.body.recommenId)
-      createMember(ctx.db, { phone, passwordHash: hash, name: `用户${phone.slice(-4)}`, referrerId: referrer?.id ?? null })
+      const referrer = await memberById(trx, ctx.body.recommenId)
+      await createMember(trx, { phone, passwordHash: hash, name: `用户${phone.slice(-4)}`, referrerId: referrer?.id ?? null })
       return ok(null, '注册成功')
     })
   })
@@ -148,9 +150,9 @@ export const loginRoutes: RouteModule = (r) => {
   r.on('login.registerVerificationCode', async (ctx) => {
     if (text(ctx.body, 'type') !== '2') refuse('验证码类型不正确')
     const phone = phoneOf(ctx.body)
-    if (!memberByPhone(ctx.db, phone)) return fail('该手机号未注册')
+    if (!(await memberByPhone(ctx.db, phone))) return fail('该手机号未注册')
     await countSmsSend(ctx.req)
-    sendCode(ctx.db, phone, ['recover'])
+    await sendCode(ctx.db, phone, ['recover'])
     return ok(null, '验证码已发送')
   })
 
@@ -158,19 +160,19 @@ export const loginRoutes: RouteModule = (r) => {
     const phone = phoneOf(ctx.body)
     if (!text(ctx.body, 'myCode')) refuse('请填写验证码')
     const password = passwordOf(ctx.body, '请设置新密码')
-    if (!memberByPhone(ctx.db, phone)) return fail(NO_SUCH_USER)
+    if (!(await memberByPhone(ctx.db, phone))) return fail(NO_SUCH_USER)
     const hash = await hashPasswordAsync(password)
-    return inTransaction(ctx.db, () => {
-      const row = memberByPhone(ctx.db, phone)
+    return inTransaction(ctx.db, async (trx) => {
+      const row = await memberByPhone(trx, phone)
       if (!row) return fail(NO_SUCH_USER)
-      const refusal = checkAndSpendCode(ctx.db, phone, 'recover', ctx.body.myCode)
+      const refusal = await checkAndSpendCode(trx, phone, 'recover', ctx.body.myCode)
       if (refusal) return fail(refusal)
-      setPasswordHash(ctx.db, row.id, hash)
+      await setPasswordHash(trx, row.id, hash)
       // Whoever knew the old password is signed out everywhere, chat included; the caller's own
       // session stays (its chat signs in again with the IM password of the next sign-in).
-      revokeOtherTokens(ctx.db, row.id, ctx.tokenUser === row.id ? ctx.token : null)
-      endChatAccess(ctx.db, row.id)
-      clearWrongPasswords(ctx.db, row.id)
+      await revokeOtherTokens(trx, row.id, ctx.tokenUser === row.id ? ctx.token : null)
+      await endChatAccess(trx, row.id)
+      await clearWrongPasswords(trx, row.id)
       return ok(null, '密码修改成功')
     })
   })
@@ -180,59 +182,62 @@ export const loginRoutes: RouteModule = (r) => {
   r.on('login.updatePassword', async (ctx) => {
     const refused = (msg: string) => ok({ state: 2 }, msg)
     try {
-      const row = ownAccount(ctx)
+      const row = await ownAccount(ctx)
       if (!row) return refused(BIND_REFUSED)
       if (row.phone) return refused('该账号已绑定手机号')
       const phone = phoneOf(ctx.body)
       if (!text(ctx.body, 'myCode')) refuse('请填写验证码')
       const password = passwordOf(ctx.body, '请输入登录密码')
       const hash = await hashPasswordAsync(password)
-      const outcome = inTransaction(ctx.db, () => {
-        const refusal = checkAndSpendCode(ctx.db, phone, 'bind', ctx.body.myCode)
+      const outcome = await inTransaction(ctx.db, async (trx) => {
+        const refusal = await checkAndSpendCode(trx, phone, 'bind', ctx.body.myCode)
         if (refusal) return refused(refusal)
-        const holder = memberByPhone(ctx.db, phone)
+        const holder = await memberByPhone(trx, phone)
         if (holder?.wx_openid) return refused('该手机号已绑定其他微信账号')
         if (holder) {
-          grantMerge(ctx.db, row.id, holder.id, phone, clock.now() + MERGE_PERMIT_MS)
+          await grantMerge(trx, row.id, holder.id, phone, clock.now() + MERGE_PERMIT_MS)
           return ok({ state: 1 }, '该手机号已绑定其他账号')
         }
-        if (!bindPhone(ctx.db, row.id, phone, hash)) return refused(BIND_REFUSED)
+        if (!(await bindPhone(trx, row.id, phone, hash))) return refused(BIND_REFUSED)
         // A password is set: sessions from before it end, and the reply carries a fresh one.
-        revokeOtherTokens(ctx.db, row.id)
+        await revokeOtherTokens(trx, row.id)
         return null
       })
       if (outcome) return outcome
-      return ok({ state: 0, appUseraa: signedIn(ctx, memberById(ctx.db, row.id)!) }, '绑定成功')
+      return ok({ state: 0, appUseraa: await signedIn(ctx, (await memberById(ctx.db, row.id))!) }, '绑定成功')
     } catch (err) {
       if (err instanceof Refusal) return refused(err.reply)
       throw err
     }
   })
 
-  r.on('login.mergeUsers', (ctx) => {
-    const wx = ownAccount(ctx)
+  r.on('login.mergeUsers', async (ctx) => {
+    const wx = await ownAccount(ctx)
     const phone = text(ctx.body, 'appPhoneNumber')
-    const permit = wx ? mergePermitOf(ctx.db, wx.id) : undefined
+    const permit = wx ? await mergePermitOf(ctx.db, wx.id) : undefined
     if (!wx || !permit || permit.phone !== phone || permit.expires_at < clock.now()) return fail(MERGE_REFUSED)
-    const target = memberByPhone(ctx.db, phone)
+    const target = await memberByPhone(ctx.db, phone)
     if (wx.phone || !target || target.id !== permit.target_id || target.wx_openid) {
-      dropMergePermit(ctx.db, wx.id)
+      await dropMergePermit(ctx.db, wx.id)
       return fail('账号状态已变化，请重新绑定')
     }
+    let merged: boolean
     try {
-      mergeMembers(ctx.db, wx.id, target.id)
+      merged = await mergeMembers(ctx.db, wx.id, target.id)
     } catch (err) {
       ctx.req.log.error({ err }, 'account merge failed')
       return fail('账号合并失败，请联系客服')
     }
+    // Another merge of the account went first: it is gone, as the permit is.
+    if (!merged) return fail(MERGE_REFUSED)
     return ok(null, '合并成功，请重新登录')
   })
 
-  r.on('login.logOutlogin', (ctx) => {
+  r.on('login.logOutlogin', async (ctx) => {
     const userId = ctx.requireUser()
-    revokeToken(ctx.db, ctx.token!)
+    await revokeToken(ctx.db, ctx.token!)
     // The IM password goes with the session: the chat it signed in stops here too.
-    endChatAccess(ctx.db, userId)
+    await endChatAccess(ctx.db, userId)
     return ok(null, '退出成功')
   })
 }

@@ -38,14 +38,14 @@ function spanOf(body: Body) {
 }
 
 /** The balance a withdrawal comes from; the settlement balance is a supplier's only. */
-function purseOf(db: Parameters<RouteModule>[1], userId: number, body: Body): Purse {
+async function purseOf(db: Parameters<RouteModule>[1], userId: number, body: Body): Promise<Purse> {
   const purse = oneOf<Purse>(body, 'state', [0, 1], 0, '余额类型')
-  if (purse === 1 && memberById(db, userId)?.vip !== SUPPLIER) refuse('仅供货商可提现结算余额')
+  if (purse === 1 && (await memberById(db, userId))?.vip !== SUPPLIER) refuse('仅供货商可提现结算余额')
   return purse
 }
 
-const available = (db: Parameters<RouteModule>[1], userId: number, purse: Purse) => {
-  const b = balanceOf(db, userId)
+const available = async (db: Parameters<RouteModule>[1], userId: number, purse: Purse) => {
+  const b = await balanceOf(db, userId)
   return purse === 1 ? b.settlement : b.balance
 }
 
@@ -59,14 +59,14 @@ function amountProblem(cents: number | null, balance: number): string | null {
 }
 
 export const memberWalletRoutes: RouteModule = (r, db) => {
-  r.on('main.yibaoAll', (ctx) => ok({ yibaoMoney: formatCents(balanceOf(db, ctx.requireUser()).settlement) }, '查询成功'))
+  r.on('main.yibaoAll', async (ctx) => ok({ yibaoMoney: formatCents((await balanceOf(db, ctx.requireUser())).settlement) }, '查询成功'))
 
-  r.on('main.incomeDetailsyu', (ctx) => {
+  r.on('main.incomeDetailsyu', async (ctx) => {
     const userId = ctx.requireUser()
     const span = spanOf(ctx.body)
     const type = oneOf<0 | 3>(ctx.body, 'type', [0, 3], 0, '明细类型')
-    if (type === 3) return ok(withdrawalsOf(db, userId, span.from, span.to).map(toRecord), '查询成功')
-    const rows: MemberMovement[] = movementsOf(db, userId, 0, span.from, span.to).map((m: MovementRow) => ({
+    if (type === 3) return ok((await withdrawalsOf(db, userId, span.from, span.to)).map(toRecord), '查询成功')
+    const rows: MemberMovement[] = (await movementsOf(db, userId, 0, span.from, span.to)).map((m: MovementRow) => ({
       profitType: kindText(m.kind),
       createDatetime: formatDateTime(m.created_at),
       profitMoney: signedYuan(m.amount_cents),
@@ -74,10 +74,10 @@ export const memberWalletRoutes: RouteModule = (r, db) => {
     return ok(rows, '查询成功')
   })
 
-  r.on('main.yibaoDetails', (ctx) => {
+  r.on('main.yibaoDetails', async (ctx) => {
     const userId = ctx.requireUser()
     const span = spanOf(ctx.body)
-    const rows: SettlementMovement[] = movementsOf(db, userId, 1, span.from, span.to).map((m) => ({
+    const rows: SettlementMovement[] = (await movementsOf(db, userId, 1, span.from, span.to)).map((m) => ({
       yibaoType: kindText(m.kind),
       createDatetime: formatDateTime(m.created_at),
       yibaoMoney: signedYuan(m.amount_cents),
@@ -86,32 +86,32 @@ export const memberWalletRoutes: RouteModule = (r, db) => {
   })
 
   // The note under the amount field while the member types.
-  r.on('main.getCashWithdrawal', (ctx) => {
+  r.on('main.getCashWithdrawal', async (ctx) => {
     const userId = ctx.requireUser()
-    const purse = purseOf(db, userId, ctx.body)
+    const purse = await purseOf(db, userId, ctx.body)
     const typed = ctx.body.money
     if (typed === undefined || typed === null || String(typed).trim() === '') return ok({ msg: '' }, '查询成功')
     const cents = parseCents(typed)
-    const problem = amountProblem(cents, available(db, userId, purse))
+    const problem = amountProblem(cents, await available(db, userId, purse))
     return ok({ msg: problem ?? `提现${formatCents(cents!)}元，提交后等待人工审核` }, '查询成功')
   })
 
-  r.on('main.recordsReviewed', (ctx) => ok({ status: hasPendingWithdrawal(db, ctx.requireUser()) ? 1 : 0 }, '查询成功'))
+  r.on('main.recordsReviewed', async (ctx) => ok({ status: await hasPendingWithdrawal(db, ctx.requireUser()) ? 1 : 0 }, '查询成功'))
 
   r.on('main.withdrawalBalance', async (ctx) => {
     const userId = ctx.requireUser()
-    const purse = purseOf(db, userId, ctx.body)
+    const purse = await purseOf(db, userId, ctx.body)
     const type = oneOf<0 | 1>(ctx.body, 'type', [0, 1], null, '提现方式')
     const cents = parseCents(ctx.body.price)
-    const problem = amountProblem(cents, available(db, userId, purse))
+    const problem = amountProblem(cents, await available(db, userId, purse))
     if (problem) refuse(problem)
     // The money goes to the account the member has bound, never to one named in the body.
-    const account = payoutAccount(db, userId, type)
+    const account = await payoutAccount(db, userId, type)
     if (!account) refuse(type === 1 ? '请先绑定银行卡' : '请先绑定支付宝')
-    if (hasPendingWithdrawal(db, userId)) refuse('每次只能提现一笔')
+    if (await hasPendingWithdrawal(db, userId)) refuse('每次只能提现一笔')
     const pwd = readPayPassword(ctx.body.payPwd)
     await checkPayPassword(db, userId, pwd)
-    const outcome = requestWithdrawal(db, {
+    const outcome = await requestWithdrawal(db, {
       userId,
       purse,
       cents: cents!,

@@ -12,13 +12,13 @@ import type { Body, RouteModule } from './registry.ts'
 
 // Placing orders (one good, several specifications of one good, or the cart) and the order list.
 export const orderRoutes: RouteModule = (r, db) => {
-  r.on('index.itemInformation', (ctx) => {
+  r.on('index.itemInformation', async (ctx) => {
     const userId = ctx.requireUser()
-    const placed = placeOrders(db, userId, [readDraft(ctx.body)], false)
+    const placed = await placeOrders(db, userId, [readDraft(ctx.body)], false)
     return ok({ tradeId: placed.tradeId }, '下单成功')
   })
 
-  r.on('cart.listItemInformation', (ctx) => {
+  r.on('cart.listItemInformation', async (ctx) => {
     const userId = ctx.requireUser()
     const text = requiredText(ctx.body, 'json', '请选择要购买的商品', 200_000, '订单')
     let lines: unknown
@@ -37,12 +37,12 @@ export const orderRoutes: RouteModule = (r, db) => {
       if (buyer !== null && buyer !== userId) refuse('无权操作该用户的数据', 403)
       return readDraft(body)
     })
-    const placed = placeOrders(db, userId, drafts, true)
+    const placed = await placeOrders(db, userId, drafts, true)
     // The cart screen reads the trade id from msg.
     return ok({ tradeId: placed.tradeId }, placed.tradeId)
   })
 
-  r.on('order.MyOrderList', (ctx) => {
+  r.on('order.MyOrderList', async (ctx) => {
     const userId = ctx.requireUser()
     const v = ctx.body.status
     let filter: OrderListFilter = { all: true }
@@ -53,15 +53,15 @@ export const orderRoutes: RouteModule = (r, db) => {
       else refuse('订单状态不正确')
     }
     const { limit, offset } = pageOf(ctx.body)
-    const { rows, total } = memberOrderPage(db, userId, filter, limit, offset)
+    const { rows, total } = await memberOrderPage(db, userId, filter, limit, offset)
     const origin = originOf(ctx.req)
     return ok({ listMap: rows.map((o) => toEntry(o, origin)), Total: total }, '查询成功')
   })
 
-  r.on('order.editOrderAddressDeleteFlag', (ctx) => {
+  r.on('order.editOrderAddressDeleteFlag', async (ctx) => {
     const userId = ctx.requireUser()
     const tradeId = requiredText(ctx.body, 'tradeId', '请指定订单', 64, '订单')
-    if (!cancelOrder(db, userId, tradeId)) refuse('订单不存在或已无法取消')
+    if (!(await cancelOrder(db, userId, tradeId))) refuse('订单不存在或已无法取消')
     return ok(null, '订单已取消')
   })
 }

@@ -12,17 +12,17 @@ import type { RouteModule } from './registry.ts'
 export const orderLifeRoutes: RouteModule = (r, db) => {
   const tradeIdOf = (body: Record<string, unknown>) => requiredText(body, 'tradeId', '请指定订单', 64, '订单')
 
-  r.on('order.confirmReceipt', (ctx) => {
+  r.on('order.confirmReceipt', async (ctx) => {
     const userId = ctx.requireUser()
-    confirmReceipt(db, userId, tradeIdOf(ctx.body))
+    await confirmReceipt(db, userId, tradeIdOf(ctx.body))
     return ok(null, '确认收货成功')
   })
 
   // Listed for anyone in the endpoint table, but a trail is shown only to the order's member.
-  r.on('order.getOrderTracesByJson', (ctx): Envelope<string> & TracesEnvelopeExtras => {
+  r.on('order.getOrderTracesByJson', async (ctx): Promise<Envelope<string> & TracesEnvelopeExtras> => {
     const userId = ctx.requireUser()
     const number = optionalText(ctx.body, 'expressnum', '物流单号', 64)
-    const t = orderTrail(db, userId, tradeIdOf(ctx.body), number)
+    const t = await orderTrail(db, userId, tradeIdOf(ctx.body), number)
     const trail: LogisticsTrail = {
       LogisticCode: t.number,
       State: t.signed ? 1 : 2,
@@ -31,13 +31,13 @@ export const orderLifeRoutes: RouteModule = (r, db) => {
     return { ...ok(JSON.stringify(trail), '查询成功'), map: t.carrier, address: t.address }
   })
 
-  r.on('order.addCommentSave', (ctx) => {
+  r.on('order.addCommentSave', async (ctx) => {
     const userId = ctx.requireUser()
     const rating = wholeNumber(ctx.body, 'commentRating', '评分', 1)
     if (rating > 5) refuse('评分为1到5星')
     const content = optionalText(ctx.body, 'commentContent', '评价内容', MAX_COMMENT_LENGTH)
-    const pictures = ownPictures(db, userId, optionalText(ctx.body, 'commentImage', '评价图片', 10 * 300))
-    const commentId = evaluateOrder(db, userId, {
+    const pictures = await ownPictures(db, userId, optionalText(ctx.body, 'commentImage', '评价图片', 10 * 300))
+    const commentId = await evaluateOrder(db, userId, {
       tradeId: tradeIdOf(ctx.body),
       goodsId: requiredId(ctx.body, 'commodityId', '商品'),
       rating,

@@ -12,5 +12,5 @@ export const paymentRoutes: RouteModule = (r, db) => {
   r.on('index.wxPayCommodityApp', payFor(db, ORDER_PAYABLE, orderNumber))
   r.on('cart.wxPayCommodityAppList', payFor(db, CHECKOUT_PAYABLE, orderNumber))
 
-  r.on('index.ifAliPay', () => ok({ value: alipayOffered() ? 1 : 0 }, '查询成功'))
+  r.on('index.ifAliPay', async () => ok({ value: alipayOffered() ? 1 : 0 }, '查询成功'))
 }

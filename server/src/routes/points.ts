@@ -24,37 +24,37 @@ export function nextSignin(last: SigninRow | undefined, today: string, rules: Po
 }
 
 export const pointsRoutes: RouteModule = (r, db) => {
-  r.on('main.integralDetails', (ctx) => {
+  r.on('main.integralDetails', async (ctx) => {
     const userId = ctx.requireUser()
     const today = chinaDay(clock.now())
-    const last = lastSignin(db, userId)
+    const last = await lastSignin(db, userId)
     const details: SignInDetails = {
-      integralScore: pointsOf(db, userId),
+      integralScore: await pointsOf(db, userId),
       is_sign: last?.day === today ? '1' : '0',
       cur_day: currentRun(last, today),
-      integralRule: pointRules(db).map((p) => ({ curDay: p.day, integralScore: p.score })),
-      AllIntegral: signinsOf(db, userId).map((s) => ({ integralType: 1, createDate: formatDateTime(s.created_at), integralScore: s.score })),
+      integralRule: (await pointRules(db)).map((p) => ({ curDay: p.day, integralScore: p.score })),
+      AllIntegral: (await signinsOf(db, userId)).map((s) => ({ integralType: 1, createDate: formatDateTime(s.created_at), integralScore: s.score })),
     }
     return ok(details, '查询成功')
   })
 
-  r.on('main.addIntegral', (ctx) => {
+  r.on('main.addIntegral', async (ctx) => {
     const userId = ctx.requireUser()
     const now = clock.now()
     const today = chinaDay(now)
-    const last = lastSignin(db, userId)
+    const last = await lastSignin(db, userId)
     if (last?.day === today) return fail('今天已签到')
-    const { runDay, score } = nextSignin(last, today, pointRules(db))
-    if (!addSignin(db, userId, { day: today, run_day: runDay, score, created_at: now })) return fail('今天已签到')
-    return ok({ integralScore: pointsOf(db, userId), cur_day: runDay }, `签到成功，获得${score}积分`)
+    const { runDay, score } = nextSignin(last, today, await pointRules(db))
+    if (!(await addSignin(db, userId, { day: today, run_day: runDay, score, created_at: now }))) return fail('今天已签到')
+    return ok({ integralScore: await pointsOf(db, userId), cur_day: runDay }, `签到成功，获得${score}积分`)
   })
 
   // The points statement, in the shape of the balance statement: one line per sign-in, optionally of one month.
-  r.on('main.incomeDetails', (ctx) => {
+  r.on('main.incomeDetails', async (ctx) => {
     const userId = ctx.requireUser()
     const span = monthSpan(ctx.body.time)
     if (!span) refuse('月份格式不正确')
-    const rows: MemberMovement[] = signinsBetween(db, userId, span.from, span.to).map((s) => ({
+    const rows: MemberMovement[] = (await signinsBetween(db, userId, span.from, span.to)).map((s) => ({
       profitType: '签到获得',
       createDatetime: formatDateTime(s.created_at),
       profitMoney: String(s.score),

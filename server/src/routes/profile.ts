@@ -16,11 +16,11 @@ const REGION_MAX = 20
 const has = (body: Body, key: string) => body[key] !== undefined && body[key] !== null
 
 export const profileRoutes: RouteModule = (r, db) => {
-  r.on('main.updateuserInfo', (ctx) => {
+  r.on('main.updateuserInfo', async (ctx) => {
     const userId = ctx.requireUser()
     const change: ProfileChange = {}
     if (has(ctx.body, 'avatar')) {
-      const picture = ownUpload(db, String(ctx.body.avatar), userId, 'image')
+      const picture = await ownUpload(db, String(ctx.body.avatar), userId, 'image')
       if (!picture) refuse('头像无效，请重新上传')
       change.avatar = `/files/${picture.stored}`
     }
@@ -33,9 +33,9 @@ export const profileRoutes: RouteModule = (r, db) => {
       if (has(ctx.body, key)) change[key] = optionalText(ctx.body, key, '地区', REGION_MAX)
     }
     if (!Object.keys(change).length) refuse('没有要修改的内容')
-    updateProfile(db, userId, change)
-    const row = memberById(db, userId)
+    await updateProfile(db, userId, change)
+    const row = await memberById(db, userId)
     if (!row) refuse('用户信息失效', CODE_EXPIRED)
-    return ok(userRecord(db, row, ctx.token!, originOf(ctx.req)), '修改成功')
+    return ok(await userRecord(db, row, ctx.token!, originOf(ctx.req)), '修改成功')
   })
 }

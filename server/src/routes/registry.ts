@@ -46,9 +46,9 @@ export function namedUser(body: Body): string | null {
   return String(v)
 }
 
-export function makeContext(db: Db, body: Body, req: FastifyRequest): EndpointContext {
+export async function makeContext(db: Db, body: Body, req: FastifyRequest): Promise<EndpointContext> {
   const token = bearerOf(req.headers.authorization)
-  const tokenUser = userForToken(db, token)
+  const tokenUser = await userForToken(db, token)
   return {
     db,
     body,

@@ -33,34 +33,34 @@ function signUpRecord(e: EnrolmentRow, startsAt: number): TrainingSignUp {
 }
 
 export const trainRoutes: RouteModule = (r, db) => {
-  r.on('train.trainingLabel', () => ok(listTags(db, 'training'), '查询成功'))
+  r.on('train.trainingLabel', async () => ok(await listTags(db, 'training'), '查询成功'))
 
-  r.on('train.appTrainList', (ctx) => {
+  r.on('train.appTrainList', async (ctx) => {
     const { limit, offset } = pageOf(ctx.body)
-    const { rows, total } = coursesOf(db, optionalText(ctx.body, 'type', '培训分类', 50), limit, offset)
+    const { rows, total } = await coursesOf(db, optionalText(ctx.body, 'type', '培训分类', 50), limit, offset)
     const origin = originOf(ctx.req)
     return ok({ rows: rows.map((c) => courseRow(origin, c)), total }, '查询成功')
   })
 
-  r.on('main.appTrainInfo', (ctx) => {
-    const course = courseById(db, requiredId(ctx.body, 'id', '培训'))
+  r.on('main.appTrainInfo', async (ctx) => {
+    const course = await courseById(db, requiredId(ctx.body, 'id', '培训'))
     if (!course) refuse('培训不存在')
-    return ok(courseDetail(originOf(ctx.req), course, applicantCount(db, course.id)), '查询成功')
+    return ok(courseDetail(originOf(ctx.req), course, await applicantCount(db, course.id)), '查询成功')
   })
 
-  r.on('train.trainingPaid', (ctx) => {
+  r.on('train.trainingPaid', async (ctx) => {
     const userId = ctx.requireUser()
-    const course = courseById(db, requiredId(ctx.body, 'trainId', '培训'))
+    const course = await courseById(db, requiredId(ctx.body, 'trainId', '培训'))
     if (!course) refuse('培训不存在')
-    const e = enrolmentOf(db, userId, course.id)
+    const e = await enrolmentOf(db, userId, course.id)
     if (!e || e.paid_type === null) return ok({ state: 0 as const }, '未报名')
     return ok({ state: 1 as const, trainSignUp: signUpRecord(e, course.starts_at) }, '已报名')
   })
 
-  r.on('train.trainingInformation', (ctx) => {
+  r.on('train.trainingInformation', async (ctx) => {
     const userId = ctx.requireUser()
     const { body } = ctx
-    const course = courseById(db, requiredId(body, 'trainId', '培训'))
+    const course = await courseById(db, requiredId(body, 'trainId', '培训'))
     if (!course) refuse('培训不存在')
     const name = requiredText(body, 'name', '请完善姓名', 30, '姓名')
     const phone = requiredText(body, 'phone', '请完善手机号', 20, '手机号')
@@ -69,14 +69,14 @@ export const trainRoutes: RouteModule = (r, db) => {
     const idCard = normaliseIdCard(idText)
     if (!idCard) refuse('请填写正确的身份证号码')
     const now = clock.now()
-    const before = enrolmentOf(db, userId, course.id)
+    const before = await enrolmentOf(db, userId, course.id)
     const blocked = stepRefusal(course, before ?? { paid_type: null }, 0, now)
     if (blocked) refuse(blocked)
-    const e = upsertEnrolment(
+    const e = await upsertEnrolment(
       db,
       userId,
       course.id,
-      before?.sign_id ?? newOrderNumber('PX', now),
+      () => before?.sign_id ?? newOrderNumber('PX', now),
       { name, phone, idCardSealed: sealIdCard(idCard), idCardTail: idCard.slice(-4) },
       now,
     )
@@ -85,12 +85,12 @@ export const trainRoutes: RouteModule = (r, db) => {
 
   r.on(
     'train.paymentTraining',
-    payFor(db, TRAINING_PAYABLE, (ctx) => {
+    payFor(db, TRAINING_PAYABLE, async (ctx) => {
       const userId = ctx.requireUser()
       const signId = requiredText(ctx.body, 'orderNumber', '请指定订单', 64, '订单号')
       const step = oneOf<PaymentStep>(ctx.body, 'type', [0, 1, 2], null, '支付类型')
-      const e = enrolmentBySign(db, signId)
-      const course = e && e.user_id === userId ? courseById(db, e.course_id) : undefined
+      const e = await enrolmentBySign(db, signId)
+      const course = e && e.user_id === userId ? await courseById(db, e.course_id) : undefined
       if (!e || !course) refuse('订单不存在')
       // Said here in words; the gateway would only call the step closed.
       const refusal = stepRefusal(course, e, step, clock.now())
@@ -99,11 +99,11 @@ export const trainRoutes: RouteModule = (r, db) => {
     }),
   )
 
-  r.on('main.myAppTrainList', (ctx) => {
+  r.on('main.myAppTrainList', async (ctx) => {
     const userId = ctx.requireUser()
     const phase = oneOf<0 | 1 | 2 | 3>(ctx.body, 'type', [0, 1, 2, 3], 0, '培训阶段')
     const { limit, offset } = pageOf(ctx.body)
-    const { rows, total } = myCourses(db, userId, phase, clock.now(), limit, offset)
+    const { rows, total } = await myCourses(db, userId, phase, clock.now(), limit, offset)
     const origin = originOf(ctx.req)
     return ok({ rows: rows.map((c) => myCourseRow(origin, c)), Total: total }, '查询成功')
   })

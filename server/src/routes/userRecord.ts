@@ -17,11 +17,11 @@ export interface UserRecord {
   area: string
 }
 
-export function userRecord(db: Db, row: MemberRow, token: string, origin: string): UserRecord {
+export async function userRecord(db: Db, row: MemberRow, token: string, origin: string): Promise<UserRecord> {
   const record: UserRecord = {
     appUserid: row.id,
     appToken: token,
-    appPassword: imPasswordOf(db, row),
+    appPassword: await imPasswordOf(db, row),
     appVip: row.vip,
     name: row.name,
     avatar: absoluteUrl(origin, row.avatar),

@@ -28,14 +28,14 @@ const PHONE = /^1[3-9]\d{9}$/
 // The wallet's settings: the balance, the pay password (with the phone check that allows
 // replacing it) and the payout accounts.
 export const walletRoutes: RouteModule = (r, db) => {
-  r.on('main.Balance', (ctx) => {
+  r.on('main.Balance', async (ctx) => {
     const userId = ctx.requireUser()
-    return ok({ profitMoney: formatCents(balanceOf(db, userId).balance), minimumWithdrawaStandard: formatCents(MIN_WITHDRAWAL_CENTS) }, '查询成功')
+    return ok({ profitMoney: formatCents((await balanceOf(db, userId)).balance), minimumWithdrawaStandard: formatCents(MIN_WITHDRAWAL_CENTS) }, '查询成功')
   })
 
-  r.on('main.setPaymentPassword', (ctx) => {
+  r.on('main.setPaymentPassword', async (ctx) => {
     const userId = ctx.requireUser()
-    return ok(payPasswordRow(db, userId) ? 1 : 0, '查询成功')
+    return ok(await payPasswordRow(db, userId) ? 1 : 0, '查询成功')
   })
 
   r.on('main.AddPayPassword', async (ctx) => {
@@ -51,46 +51,46 @@ export const walletRoutes: RouteModule = (r, db) => {
   })
 
   // Proves the member holds the account's phone; a verified code allows replacing the pay password for a while.
-  r.on('login.verification', (ctx) => {
+  r.on('login.verification', async (ctx) => {
     const phone = optionalText(ctx.body, 'appPhoneNumber', '手机号', 20)
     if (!phone) refuse('请填写手机号')
     if (!PHONE.test(phone)) refuse('请填写正确手机号格式')
     let memberId: number
     if (ctx.tokenUser !== null) {
-      const me = memberById(db, ctx.tokenUser)
+      const me = await memberById(db, ctx.tokenUser)
       if (!me || me.phone !== phone) refuse('与当前账号登陆不一致')
       memberId = me.id
     } else {
-      const owner = memberByPhone(db, phone)
+      const owner = await memberByPhone(db, phone)
       if (!owner) refuse('该手机号尚未注册')
       memberId = owner.id
     }
-    useCode(db, phone, 'login', ctx.body.code)
-    grantPayPasswordPermit(db, memberId, clock.now() + PAY_PASSWORD_PERMIT_MS)
+    await useCode(db, phone, 'login', ctx.body.code)
+    await grantPayPasswordPermit(db, memberId, clock.now() + PAY_PASSWORD_PERMIT_MS)
     return ok(null, '验证成功')
   })
 
-  r.on('main.findBindingAlipay', (ctx) => {
+  r.on('main.findBindingAlipay', async (ctx) => {
     const userId = ctx.requireUser()
     const type = oneOf<PayoutType>(ctx.body, 'type', [0, 1], null, '账户类型')
-    const row = payoutAccount(db, userId, type)
+    const row = await payoutAccount(db, userId, type)
     return ok({ appAccount: row ? [toWire(row)] : [] }, '查询成功')
   })
 
-  r.on('main.bindingAlipay', (ctx) => {
+  r.on('main.bindingAlipay', async (ctx) => {
     const userId = ctx.requireUser()
     const type = oneOf<PayoutType>(ctx.body, 'type', [0, 1], null, '账户类型')
     const fields = readPayout(ctx.body, type)
-    if (!bindPayoutAccount(db, userId, type, fields)) refuse(type === 1 ? '已绑定银行卡，请在修改中更换' : '已绑定支付宝，请在修改中更换')
+    if (!(await bindPayoutAccount(db, userId, type, fields))) refuse(type === 1 ? '已绑定银行卡，请在修改中更换' : '已绑定支付宝，请在修改中更换')
     return ok(null, '绑定成功')
   })
 
-  r.on('main.updateBindingAlipay', (ctx) => {
+  r.on('main.updateBindingAlipay', async (ctx) => {
     const userId = ctx.requireUser()
     const id = requiredId(ctx.body, 'accountId', '账户')
-    const row = payoutAccountById(db, id)
+    const row = await payoutAccountById(db, id)
     if (!row || row.user_id !== userId) refuse('账户不存在')
-    if (!updatePayoutAccount(db, userId, id, readPayout(ctx.body, row.type as PayoutType))) refuse('账户不存在')
+    if (!(await updatePayoutAccount(db, userId, id, readPayout(ctx.body, row.type as PayoutType)))) refuse('账户不存在')
     return ok(null, '修改成功')
   })
 }

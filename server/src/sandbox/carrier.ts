@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { randomDigits } from '../db/ids.ts'
 import type { TrailEvent } from '../db/logistics.ts'
 
 // The sandbox's stand-in for the carriers: it picks a carrier and a tracking number for a parcel
@@ -15,7 +16,7 @@ const CARRIERS = [
 
 const COURIERS = ['张师傅', '李师傅', '王师傅', '刘师傅', '陈师傅', '赵师傅']
 
-const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('')
+const digits = (n: number) => randomDigits.of(n)
 
 export interface Parcel {
   carrier: string
@@ -23,7 +24,7 @@ export interface Parcel {
 }
 
 export function newParcel(): Parcel {
-  const c = CARRIERS[randomInt(0, CARRIERS.length)]
+  const c = CARRIERS[Number(randomDigits.of(6)) % CARRIERS.length]
   return { carrier: c.name, number: c.prefix + digits(c.digits) }
 }
 

@@ -35,7 +35,7 @@ export function installCashier(app: FastifyInstance, db: Db, settings: SandboxSe
     if (!target) return stop('来源地址缺失或不被允许，无法完成支付。')
     if (!provider) return stop('不支持的支付方式。')
     const orderInfo = String(req.query.orderInfo ?? '')
-    const found = describePayment(db, orderInfo)
+    const found = await describePayment(db, orderInfo)
     if (!found || found.payment.pay_type !== provider.payType) return stop('支付信息无效，请返回 App 重新发起支付。')
     const { payment, payable } = found
     const pending = payment.state === 'pending'
@@ -92,11 +92,11 @@ on('back', () => tell(cfg.state === 'paid' ? 'success' : 'fail', document.getEle
 
   app.post('/sandbox/pay/cashier/confirm', async (req, reply) => {
     reply.header('Cache-Control', 'no-store')
-    return answer(confirmPayment(db, orderInfoOf(req.body)), 'success')
+    return answer(await confirmPayment(db, orderInfoOf(req.body)), 'success')
   })
   app.post('/sandbox/pay/cashier/cancel', async (req, reply) => {
     reply.header('Cache-Control', 'no-store')
-    const o = abandonPayment(db, orderInfoOf(req.body), 'cancelled')
+    const o = await abandonPayment(db, orderInfoOf(req.body), 'cancelled')
     return o.ok ? { result: 'cancel', msg: o.msg } : answer(o, 'cancel')
   })
 }

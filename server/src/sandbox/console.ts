@@ -2,6 +2,8 @@ import { timingSafeEqual, createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connection.ts'
 import { memberById } from '../db/accounts.ts'
+import { storeName } from '../db/goods.ts'
+import { conversationRows, conversationTotals } from '../db/im.ts'
 import { originOf } from '../http/urls.ts'
 import type { ImService } from '../im/service.ts'
 import { resetUnread } from '../im/conversations.ts'
@@ -26,8 +28,6 @@ function operatorOk(req: FastifyRequest, settings: SandboxSettings): boolean {
   return typeof given === 'string' && timingSafeEqual(digest(given), digest(settings.operatorKey))
 }
 
-const hasTable = (db: Db, name: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-
 export function installConsole(app: FastifyInstance, db: Db, im: ImService, settings: SandboxSettings): void {
   app.get('/sandbox/console', async (_req, reply) =>
     reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page('运营控制台', CONSOLE_BODY, { script: CONSOLE_SCRIPT + ORDERS_SCRIPT + FULFILMENT_SCRIPT + REVIEWS_SCRIPT + MEMBER_REVIEWS_SCRIPT })),
@@ -42,55 +42,48 @@ export function installConsole(app: FastifyInstance, db: Db, im: ImService, sett
     installFulfilmentApi(api, db)
     installReviewConsoleApi(api, db)
 
-    const storeOf = (id: string, reply: FastifyReply) => {
-      const row = /^\d{1,15}$/.test(id) ? memberById(db, id) : undefined
-      if (!row || !storeIds(db).includes(row.id)) {
+    const storeOf = async (id: string, reply: FastifyReply) => {
+      const row = /^\d{1,15}$/.test(id) ? await memberById(db, id) : undefined
+      if (!row || !(await storeIds(db)).includes(row.id)) {
         void reply.status(404).send({ error: '店铺不存在' })
         return null
       }
       return row
     }
-    const shopName = (id: number, fallback: string) =>
-      hasTable(db, 'stores')
-        ? ((db.prepare('SELECT shop_name FROM stores WHERE user_id = ?').get(id) as { shop_name: string } | undefined)?.shop_name ?? fallback)
-        : fallback
+    const shopName = async (id: number, fallback: string) => (await storeName(db, id)) || fallback
 
     api.get('/sandbox/console/api/stores', async () => {
-      const stores = storeIds(db).map((id) => {
-        const row = memberById(db, id)!
-        const totals = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(unread), 0) AS unread FROM im_conversations WHERE owner_id = ?').get(id) as {
-          n: number
-          unread: number
-        }
-        return { id, name: row.name, shopName: shopName(id, row.name), phone: row.phone ?? '', conversations: totals.n, unread: totals.unread }
-      })
+      const stores = []
+      for (const id of await storeIds(db)) {
+        const row = (await memberById(db, id))!
+        const totals = await conversationTotals(db, id)
+        stores.push({ id, name: row.name, shopName: await shopName(id, row.name), phone: row.phone ?? '', conversations: totals.conversations, unread: totals.unread })
+      }
       return { stores }
     })
 
     api.get<{ Params: { id: string } }>('/sandbox/console/api/stores/:id/conversations', async (req, reply) => {
-      const store = storeOf(req.params.id, reply)
+      const store = await storeOf(req.params.id, reply)
       if (!store) return reply
-      const rows = db
-        .prepare('SELECT peer_id, mtime, unread FROM im_conversations WHERE owner_id = ? ORDER BY mtime DESC')
-        .all(store.id) as { peer_id: number; mtime: number; unread: number }[]
-      const conversations = rows.map((r) => {
-        const peer = memberById(db, r.peer_id)
-        const last = messagesBetween(db, store.id, r.peer_id, im.settings.appkey, 1)[0]
+      const conversations = []
+      for (const r of await conversationRows(db, store.id, true)) {
+        const peer = await memberById(db, r.peer_id)
+        const last = (await messagesBetween(db, store.id, r.peer_id, im.settings.appkey, 1))[0]
         const preview = !last ? '' : last.content.msg_type === 'image' ? '[图片]' : (last.content.msg_body as { text: string }).text
-        return { peer: r.peer_id, nickname: peer?.name || String(r.peer_id), phone: peer?.phone ?? '', mtime: r.mtime, unread: r.unread, preview }
-      })
+        conversations.push({ peer: r.peer_id, nickname: peer?.name || String(r.peer_id), phone: peer?.phone ?? '', mtime: r.mtime, unread: r.unread, preview })
+      }
       return { conversations }
     })
 
     api.get<{ Params: { id: string; peer: string } }>('/sandbox/console/api/stores/:id/conversations/:peer', async (req, reply) => {
-      const store = storeOf(req.params.id, reply)
+      const store = await storeOf(req.params.id, reply)
       if (!store) return reply
-      const peer = /^\d{1,15}$/.test(req.params.peer) ? memberById(db, req.params.peer) : undefined
+      const peer = /^\d{1,15}$/.test(req.params.peer) ? await memberById(db, req.params.peer) : undefined
       if (!peer) return reply.status(404).send({ error: '会员不存在' })
       // Reading the chat here is the store reading it.
-      resetUnread(db, store.id, peer.id)
+      await resetUnread(db, store.id, peer.id)
       const origin = originOf(req)
-      const messages = messagesBetween(db, store.id, peer.id, im.settings.appkey).map((m) => ({
+      const messages = (await messagesBetween(db, store.id, peer.id, im.settings.appkey)).map((m) => ({
         msg_id: m.msg_id,
         fromStore: m.from_id === store.id,
         ctime_ms: m.ctime_ms,
@@ -98,19 +91,19 @@ export function installConsole(app: FastifyInstance, db: Db, im: ImService, sett
         text: m.content.msg_type === 'text' ? (m.content.msg_body as { text: string }).text : '',
         url: m.content.msg_type === 'image' ? im.resourceUrl(origin, (m.content.msg_body as PictureBody).media_id) : '',
       }))
-      return { store: { id: store.id, name: shopName(store.id, store.name) }, peer: { id: peer.id, nickname: peer.name || String(peer.id) }, messages }
+      return { store: { id: store.id, name: await shopName(store.id, store.name) }, peer: { id: peer.id, nickname: peer.name || String(peer.id) }, messages }
     })
 
     api.post<{ Params: { id: string; peer: string } }>('/sandbox/console/api/stores/:id/conversations/:peer/reply', async (req, reply) => {
-      const store = storeOf(req.params.id, reply)
+      const store = await storeOf(req.params.id, reply)
       if (!store) return reply
-      const peer = /^\d{1,15}$/.test(req.params.peer) ? memberById(db, req.params.peer) : undefined
+      const peer = /^\d{1,15}$/.test(req.params.peer) ? await memberById(db, req.params.peer) : undefined
       if (!peer || peer.id === store.id) return reply.status(404).send({ error: '会员不存在' })
       const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
       const text = typeof body.text === 'string' ? body.text : ''
       if (!text.trim()) return reply.status(400).send({ error: '请输入回复内容' })
       if (text.length > 5000) return reply.status(400).send({ error: '回复过长' })
-      const m = im.deliver(store, peer, { text }, { needReceipt: false, platform: 'web' })
+      const m = await im.deliver(store, peer, { text }, { needReceipt: false, platform: 'web' })
       return { msg_id: m.msg_id, ctime_ms: m.ctime_ms }
     })
   })

@@ -16,7 +16,7 @@ const LIST_SIZE = 100
 /** Registers the JSON API inside the console's operator-key scope. */
 export function installOrderConsoleApi(api: FastifyInstance, db: Db): void {
   api.get('/sandbox/console/api/orders', async () => ({
-    orders: recentOrders(db, LIST_SIZE).map((o) => ({
+    orders: (await recentOrders(db, LIST_SIZE)).map((o) => ({
       tradeId: o.trade_id,
       checkoutId: o.checkout_id ?? '',
       buyer: o.buyer,
@@ -32,7 +32,7 @@ export function installOrderConsoleApi(api: FastifyInstance, db: Db): void {
   }))
 
   api.get('/sandbox/console/api/payments', async () => ({
-    payments: recentPayments(db, LIST_SIZE).map((p) => ({
+    payments: (await recentPayments(db, LIST_SIZE)).map((p) => ({
       orderNumber: p.trade_id,
       kind: p.kind,
       payType: PAY_TYPE_TEXT[p.pay_type],
@@ -45,9 +45,9 @@ export function installOrderConsoleApi(api: FastifyInstance, db: Db): void {
 
   const settle = (action: 'confirm' | 'fail') =>
     async (req: { params: { orderNumber: string } }, reply: { status(n: number): { send(b: unknown): unknown } }) => {
-      const pending = req.params.orderNumber.length <= 64 ? pendingPaymentOfTrade(db, req.params.orderNumber) : undefined
+      const pending = req.params.orderNumber.length <= 64 ? await pendingPaymentOfTrade(db, req.params.orderNumber) : undefined
       if (!pending) return reply.status(404).send({ error: '该订单没有待确认的支付' })
-      const o = action === 'confirm' ? confirmPayment(db, pending.order_info) : abandonPayment(db, pending.order_info, 'failed')
+      const o = action === 'confirm' ? await confirmPayment(db, pending.order_info) : await abandonPayment(db, pending.order_info, 'failed')
       return { ok: o.ok, msg: o.msg }
     }
   api.post<{ Params: { orderNumber: string } }>('/sandbox/console/api/payments/:orderNumber/confirm', settle('confirm'))

@@ -18,9 +18,9 @@ const STATE_TEXT: Record<number, string> = { 1: '待审核', 2: '已同意退货
 type Body = Record<string, unknown>
 
 /** Runs one step and answers its outcome: 200 with the result, 404 or 409 with `{ error }`. */
-async function step(reply: FastifyReply, run: () => unknown) {
+async function step(reply: FastifyReply, run: () => Promise<unknown>) {
   try {
-    return { ok: true, ...(run() as object | undefined) }
+    return { ok: true, ...((await run()) as object | undefined) }
   } catch (err) {
     if (!(err instanceof Refusal)) throw err
     return reply.status(err.code === CODE_NOT_FOUND ? 404 : 409).send({ error: err.reply })
@@ -32,7 +32,7 @@ const idOf = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : 0)
 /** Registers the JSON API inside the console's operator-key scope. */
 export function installFulfilmentApi(api: FastifyInstance, db: Db): void {
   api.get('/sandbox/console/api/fulfilment', async () => ({
-    orders: ordersInFulfilment(db, LIST_SIZE).map((o) => ({
+    orders: (await ordersInFulfilment(db, LIST_SIZE)).map((o) => ({
       tradeId: o.trade_id,
       status: o.status,
       buyer: o.buyer,
@@ -49,7 +49,7 @@ export function installFulfilmentApi(api: FastifyInstance, db: Db): void {
   }))
 
   api.get('/sandbox/console/api/returns', async () => ({
-    returns: recentAfterSales(db, LIST_SIZE).map((a) => ({
+    returns: (await recentAfterSales(db, LIST_SIZE)).map((a) => ({
       returnorderId: a.id,
       tradeId: a.trade_id,
       buyer: a.buyer,
@@ -69,21 +69,21 @@ export function installFulfilmentApi(api: FastifyInstance, db: Db): void {
     step(reply, () => shipOrder(db, req.params.tradeId)),
   )
   api.post<{ Params: { tradeId: string } }>('/sandbox/console/api/orders/:tradeId/deliver', async (req, reply) =>
-    step(reply, () => void deliverOrder(db, req.params.tradeId)),
+    step(reply, async () => void (await deliverOrder(db, req.params.tradeId))),
   )
   api.post<{ Params: { id: string } }>('/sandbox/console/api/returns/:id/agree', async (req, reply) =>
-    step(reply, () => ({ state: agreeRequest(db, idOf(req.params.id)).state })),
+    step(reply, async () => ({ state: (await agreeRequest(db, idOf(req.params.id))).state })),
   )
   api.post<{ Params: { id: string }; Body: unknown }>('/sandbox/console/api/returns/:id/reject', async (req, reply) => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body
     const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
     if (!reason) return reply.status(400).send({ error: '请填写驳回原因' })
     if ([...reason].length > 200) return reply.status(400).send({ error: '驳回原因不能超过200个字' })
-    return step(reply, () => ({ state: rejectRequest(db, idOf(req.params.id), reason).state }))
+    return step(reply, async () => ({ state: (await rejectRequest(db, idOf(req.params.id), reason)).state }))
   })
   api.post<{ Params: { id: string } }>('/sandbox/console/api/returns/:id/complete', async (req, reply) =>
-    step(reply, () => {
-      const a = completeRequest(db, idOf(req.params.id))
+    step(reply, async () => {
+      const a = await completeRequest(db, idOf(req.params.id))
       return { state: a.state, refunded: formatCents(a.amount_cents) }
     }),
   )

@@ -121,15 +121,15 @@ document.getElementById('allow').addEventListener('click', async () => {
     const typed = typeof body.nickname === 'string' ? body.nickname.trim() : ''
     if (!demo && (!typed || [...typed].length > 20)) return reply.status(400).send({ error: '请选择身份或输入1到20个字的昵称' })
     const grant = demo
-      ? issueWechatToken(db, demo.key, demo.nickname, originOf(req))
-      : issueWechatToken(db, identityKeyForNickname(typed), typed, originOf(req))
+      ? await issueWechatToken(db, demo.key, demo.nickname, originOf(req))
+      : await issueWechatToken(db, identityKeyForNickname(typed), typed, originOf(req))
     return { result: grant }
   })
 
   app.post('/sandbox/wechat/userinfo', async (req, reply) => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     reply.header('Cache-Control', 'no-store')
-    const profile = verifyWechatToken(db, body.access_token, body.openid)
+    const profile = await verifyWechatToken(db, body.access_token, body.openid)
     if (!profile) return reply.status(401).send({ errcode: 40001, errmsg: 'access_token 无效或与 openid 不匹配' })
     return profile
   })

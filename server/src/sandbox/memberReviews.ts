@@ -12,27 +12,29 @@ import { registerReviewKind } from './reviews.ts'
 // and supplier and store applications (an approval raises the member's level). The reviewer sees
 // the identity-card and bank-card numbers masked, as the member does.
 
-const who = (db: Db, id: number) => {
-  const m = memberById(db, id)
+const who = async (db: Db, id: number) => {
+  const m = await memberById(db, id)
   return m ? `${m.name || '会员'}（${m.phone ?? m.id}）` : String(id)
 }
 
 registerReviewKind('withdrawal', {
-  pending: (db) =>
-    allWithdrawals(db)
-      .filter((w) => w.status === 0)
-      .map((w) => ({
-        id: w.id,
-        title: `提现 ￥${formatCents(w.amount_cents)}（${w.purse === 1 ? '结算余额' : '会员余额'}）`,
-        author: who(db, w.user_id),
-        createTime: formatDateTime(w.created_at),
-        detail: {
-          到账方式: w.account_type === 1 ? `银行卡 ${w.bank_deposit}` : '支付宝',
-          户名: w.account_name,
-          账号: maskTail(w.account_no.length, w.account_no.slice(-4)),
-        },
-      })),
-  items: (db) => allWithdrawals(db).map((w) => ({ id: w.id, userId: w.user_id, status: w.status })),
+  pending: async (db) =>
+    Promise.all(
+      (await allWithdrawals(db))
+        .filter((w) => w.status === 0)
+        .map(async (w) => ({
+          id: w.id,
+          title: `提现 ￥${formatCents(w.amount_cents)}（${w.purse === 1 ? '结算余额' : '会员余额'}）`,
+          author: await who(db, w.user_id),
+          createTime: formatDateTime(w.created_at),
+          detail: {
+            到账方式: w.account_type === 1 ? `银行卡 ${w.bank_deposit}` : '支付宝',
+            户名: w.account_name,
+            账号: maskTail(w.account_no.length, w.account_no.slice(-4)),
+          },
+        })),
+    ),
+  items: async (db) => (await allWithdrawals(db)).map((w) => ({ id: w.id, userId: w.user_id, status: w.status })),
   decide: (db, id, approve, reason) => decideWithdrawal(db, id, approve, reason, clock.now()),
 })
 
@@ -58,17 +60,19 @@ function applicationDetail(kind: ApplicationKind, a: ApplicationRow): Record<str
 
 for (const kind of ['supplier', 'store'] as const) {
   registerReviewKind(kind, {
-    pending: (db) =>
-      applicationsOf(db, kind)
-        .filter((a) => a.status === 0)
-        .map((a) => ({
-          id: a.id,
-          title: kind === 'supplier' ? '供货商入驻申请' : '店家认证申请',
-          author: who(db, a.user_id),
-          createTime: formatDateTime(a.created_at),
-          detail: applicationDetail(kind, a),
-        })),
-    items: (db) => applicationsOf(db, kind).map((a) => ({ id: a.id, userId: a.user_id, status: a.status })),
+    pending: async (db) =>
+      Promise.all(
+        (await applicationsOf(db, kind))
+          .filter((a) => a.status === 0)
+          .map(async (a) => ({
+            id: a.id,
+            title: kind === 'supplier' ? '供货商入驻申请' : '店家认证申请',
+            author: await who(db, a.user_id),
+            createTime: formatDateTime(a.created_at),
+            detail: applicationDetail(kind, a),
+          })),
+      ),
+    items: async (db) => (await applicationsOf(db, kind)).map((a) => ({ id: a.id, userId: a.user_id, status: a.status })),
     decide: (db, id, approve, reason) => decideApplication(db, kind, id, approve, reason, LEVEL[kind], clock.now()),
   })
 }

@@ -30,7 +30,7 @@ $('form').onsubmit = async (ev) => {
 export function installRegistrationPage(app: FastifyInstance, db: Db): void {
   app.get<{ Querystring: { recommenId?: string } }>(ApiCatalogue.main.registrationJump.url, async (req, reply) => {
     const raw = typeof req.query.recommenId === 'string' ? req.query.recommenId.trim() : ''
-    const referrer = /^\d{1,15}$/.test(raw) ? memberById(db, Number(raw)) : undefined
+    const referrer = /^\d{1,15}$/.test(raw) ? await memberById(db, Number(raw)) : undefined
     const invited = referrer ? `<p class="note">${esc(referrer.name || '好友')} 邀请您加入 Lumetta</p>` : ''
     const body = `<header>注册 Lumetta</header><main style="max-width:420px">
 ${invited}

@@ -23,11 +23,11 @@ export interface ReviewEntry {
 }
 
 export interface ReviewKind {
-  pending(db: Db): ReviewEntry[]
+  pending(db: Db): Promise<ReviewEntry[]>
   /** Every entry of the kind with its state (0 waiting, 1 approved, 2 refused), for kinds that list them. */
-  items?(db: Db): { id: number; userId: number; status: 0 | 1 | 2 }[]
+  items?(db: Db): Promise<{ id: number; userId: number; status: 0 | 1 | 2 }[]>
   /** False when there is no such entry waiting for review. */
-  decide(db: Db, id: number, approve: boolean, reason: string): boolean
+  decide(db: Db, id: number, approve: boolean, reason: string): Promise<boolean>
 }
 
 const kinds = new Map<string, ReviewKind>()
@@ -36,32 +36,36 @@ export function registerReviewKind(name: string, kind: ReviewKind): void {
   kinds.set(name, kind)
 }
 
-const authorOf = (db: Db, id: number) => {
-  const m = memberById(db, id)
+const authorOf = async (db: Db, id: number) => {
+  const m = await memberById(db, id)
   return m ? `${m.name || '会员'}（${m.id}）` : String(id)
 }
 
 registerReviewKind('video', {
-  pending: (db) =>
-    pendingVideos(db).map((v) => ({
-      id: v.id,
-      title: v.title,
-      author: authorOf(db, v.uploader_id),
-      createTime: formatDateTime(v.created_at),
-      detail: { intro: v.intro, poster: v.poster, paid: v.paid, price: formatCents(v.price_cents), tag: v.tag, seconds: Math.ceil(v.duration_ms / 1000) },
-    })),
+  pending: async (db) =>
+    Promise.all(
+      (await pendingVideos(db)).map(async (v) => ({
+        id: v.id,
+        title: v.title,
+        author: await authorOf(db, v.uploader_id),
+        createTime: formatDateTime(v.created_at),
+        detail: { intro: v.intro, poster: v.poster, paid: v.paid, price: formatCents(v.price_cents), tag: v.tag, seconds: Math.ceil(v.duration_ms / 1000) },
+      })),
+    ),
   decide: (db, id, approve, reason) => reviewVideo(db, id, approve ? 1 : 2, reason, clock.now()),
 })
 
 registerReviewKind('post', {
-  pending: (db) =>
-    pendingPosts(db).map((p) => ({
-      id: p.id,
-      title: p.title,
-      author: authorOf(db, p.author_id),
-      createTime: formatDateTime(p.created_at),
-      detail: { intro: p.intro, cover: p.cover, tag: p.tag, body: cleanPostBody(p.body) },
-    })),
+  pending: async (db) =>
+    Promise.all(
+      (await pendingPosts(db)).map(async (p) => ({
+        id: p.id,
+        title: p.title,
+        author: await authorOf(db, p.author_id),
+        createTime: formatDateTime(p.created_at),
+        detail: { intro: p.intro, cover: p.cover, tag: p.tag, body: cleanPostBody(p.body) },
+      })),
+    ),
   decide: (db, id, approve, reason) => reviewPost(db, id, approve ? 1 : 2, reason, clock.now()),
 })
 
@@ -70,7 +74,7 @@ export function installReviewConsoleApi(api: FastifyInstance, db: Db): void {
   api.get<{ Querystring: { kind?: string } }>('/sandbox/console/api/reviews', async (req, reply) => {
     const kind = kinds.get(String(req.query.kind ?? ''))
     if (!kind) return reply.status(400).send({ error: `请指定审核类型：${[...kinds.keys()].join('、')}` })
-    return kind.items ? { items: kind.items(db), reviews: kind.pending(db) } : { reviews: kind.pending(db) }
+    return kind.items ? { items: await kind.items(db), reviews: await kind.pending(db) } : { reviews: await kind.pending(db) }
   })
 
   api.post<{ Params: { kind: string; id: string } }>('/sandbox/console/api/reviews/:kind/:id', async (req, reply) => {
@@ -82,7 +86,7 @@ export function installReviewConsoleApi(api: FastifyInstance, db: Db): void {
     if (body.decision === 'reject' && !reason) return reply.status(400).send({ error: '请填写拒绝原因' })
     if ([...reason].length > 200) return reply.status(400).send({ error: '拒绝原因不能超过200个字' })
     const approve = body.decision === 'approve'
-    if (!kind.decide(db, Number(req.params.id), approve, approve ? '' : reason)) {
+    if (!(await kind.decide(db, Number(req.params.id), approve, approve ? '' : reason))) {
       return reply.status(409).send({ error: '该内容不在待审核状态' })
     }
     return { ok: true, msg: approve ? '已通过' : '已拒绝' }
@@ -90,7 +94,7 @@ export function installReviewConsoleApi(api: FastifyInstance, db: Db): void {
 
   // The reviewer watches a video before deciding, paid ones included (the page fetches it with the key).
   api.get<{ Params: { id: string } }>('/sandbox/console/api/reviews/video/:id/file', async (req, reply) => {
-    const v = /^\d{1,15}$/.test(req.params.id) ? videoById(db, Number(req.params.id)) : undefined
+    const v = /^\d{1,15}$/.test(req.params.id) ? await videoById(db, Number(req.params.id)) : undefined
     if (!v) return reply.status(404).send({ error: '视频不存在' })
     return sendRange(reply, filePath(db, v.file_area, v.file_name), v.mime, req.headers.range)
   })

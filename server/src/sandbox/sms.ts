@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.ts'
+import { rootOf } from '../db/unitOfWork.ts'
 
 // The stand-in for the SMS gateway: the texts (with their codes) live only in this process's
 // memory, never in the database or a log, and are shown on the sandbox's outbox page.
@@ -13,8 +14,9 @@ const OUTBOX_LIMIT = 500
 const outboxes = new WeakMap<Db, OutboxEntry[]>()
 
 function outboxOf(db: Db): OutboxEntry[] {
-  let box = outboxes.get(db)
-  if (!box) outboxes.set(db, (box = []))
+  const root = rootOf(db)
+  let box = outboxes.get(root)
+  if (!box) outboxes.set(root, (box = []))
   return box
 }
 

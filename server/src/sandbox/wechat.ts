@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection.ts'
+import { saveWechatToken, wechatToken } from '../db/wechatTokens.ts'
 import { clock } from './clock.ts'
 
 // The WeChat stand-in: a few demo identities a tester picks on the authorisation sheet (or a
@@ -53,7 +54,7 @@ export interface WechatGrant {
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex')
 
-export function issueWechatToken(db: Db, identityKey: string, nickname: string, origin: string): WechatGrant {
+export async function issueWechatToken(db: Db, identityKey: string, nickname: string, origin: string): Promise<WechatGrant> {
   const grant: WechatGrant = {
     openid: openidFor(identityKey),
     access_token: randomBytes(24).toString('base64url'),
@@ -61,27 +62,18 @@ export function issueWechatToken(db: Db, identityKey: string, nickname: string, 
     headimgurl: origin + avatarPathFor(identityKey),
   }
   const now = clock.now()
-  db.prepare('DELETE FROM wechat_tokens WHERE expires_at < ?').run(now)
-  db.prepare('INSERT INTO wechat_tokens (token_hash, openid, nickname, headimgurl, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    digest(grant.access_token),
-    grant.openid,
-    grant.nickname,
-    grant.headimgurl,
-    now + WECHAT_TOKEN_TTL_MS,
-  )
+  await saveWechatToken(db, digest(grant.access_token), { openid: grant.openid, nickname: grant.nickname, headimgurl: grant.headimgurl, expires_at: now + WECHAT_TOKEN_TTL_MS }, now)
   return grant
 }
 
 /** The profile behind a token, when the token is live and was issued for exactly this open id. */
-export function verifyWechatToken(
+export async function verifyWechatToken(
   db: Db,
   accessToken: unknown,
   openid: unknown,
-): { openid: string; nickname: string; headimgurl: string } | null {
+): Promise<{ openid: string; nickname: string; headimgurl: string } | null> {
   if (typeof accessToken !== 'string' || typeof openid !== 'string' || !accessToken || !openid) return null
-  const row = db
-    .prepare('SELECT openid, nickname, headimgurl, expires_at FROM wechat_tokens WHERE token_hash = ?')
-    .get(digest(accessToken)) as { openid: string; nickname: string; headimgurl: string; expires_at: number } | undefined
+  const row = await wechatToken(db, digest(accessToken))
   if (!row || row.openid !== openid || row.expires_at < clock.now()) return null
   return { openid: row.openid, nickname: row.nickname, headimgurl: row.headimgurl }
 }

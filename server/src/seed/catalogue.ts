@@ -3,6 +3,9 @@ import { randomBytes } from 'node:crypto'
 import { dirname, join } from 'node:path'
 import type { Db } from '../db/connection.ts'
 import { createMember } from '../db/accounts.ts'
+import { insertAnnouncement, insertAppVersion, insertBanner, insertCategory, insertGoods, insertGoodsPictures, insertIcon, insertSpecs, insertTiers } from '../db/shop.ts'
+import { insertStore } from '../db/stores.ts'
+import { inTransaction } from '../db/unitOfWork.ts'
 import { hashPassword } from '../http/passwords.ts'
 import { avatarPicture, bannerPicture, detailPicture, goodsPicture, hex, iconPicture, paramSheetPicture, storePicture, type Look, type Shape } from './pictures.ts'
 import { BANNERS } from './data/banners.ts'
@@ -77,7 +80,7 @@ function editionsPerCategory(extra: number, categories: number): number[] {
 }
 
 /** Inserts the catalogue's rows; its pictures are left on the shelf to be painted. */
-export function seedCatalogue(db: Db, opts: SeedOptions, shelf: PictureShelf): SeededCatalogue {
+export async function seedCatalogue(db: Db, opts: SeedOptions, shelf: PictureShelf): Promise<SeededCatalogue> {
   const rand = prng(20260101)
   const now = opts.now
   const password = opts.demoPassword || DEMO_PASSWORD
@@ -104,52 +107,45 @@ export function seedCatalogue(db: Db, opts: SeedOptions, shelf: PictureShelf): S
   const goodsIds: number[] = []
   const goodsByName = new Map<string, number>()
 
-  db.transaction(() => {
-    STORES.forEach((s, i) => {
+  await inTransaction(db, async (trx) => {
+    for (const [i, s] of STORES.entries()) {
       const colour = hex(s.colour)
-      const userId = createMember(db, {
+      const userId = await createMember(trx, {
         phone: STORE_OWNER_PHONES[i],
         passwordHash: passwordHashes[i],
         vip: s.vip,
         name: s.owner,
         avatar: shelf.put(`seed/avatar/owner-${i + 1}.webp`, () => avatarPicture(colour, 200)),
       })
-      db.prepare(
-        'INSERT INTO stores (user_id, shop_name, address, phone, picture, business_scope, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(userId, s.shop, s.address, s.phone, shelf.put(`seed/store/store-${i + 1}.webp`, () => storePicture(colour, 200)), s.scope, now - 400 * DAY)
+      await insertStore(trx, {
+        userId,
+        shopName: s.shop,
+        address: s.address,
+        phone: s.phone,
+        picture: shelf.put(`seed/store/store-${i + 1}.webp`, () => storePicture(colour, 200)),
+        businessScope: s.scope,
+        createdAt: now - 400 * DAY,
+      })
       storeIds.push(userId)
-    })
-
-    const insertCategory = db.prepare('INSERT INTO categories (parent_id, level, name, picture, position) VALUES (?, ?, ?, ?, ?)')
-    const insertGoods = db.prepare(
-      `INSERT INTO goods (store_id, category_id, name, picture, picture_width, picture_height, mode, sales, activity_id,
-                          recommend_weight, free_shipping, freight_cents, created_at)
-       VALUES (@store, @category, @name, @picture, @width, @height, @mode, @sales, @activity, @weight, @free, @freight, @created)`,
-    )
-    const insertPicture = db.prepare('INSERT INTO goods_pictures (goods_id, kind, position, path) VALUES (?, ?, ?, ?)')
-    const insertSpec = db.prepare(
-      `INSERT INTO specifications (goods_id, name, picture, price_cents, member_price_cents, stock, position)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const insertTier = db.prepare('INSERT INTO goods_tiers (goods_id, min_pieces, price_cents) VALUES (?, ?, ?)')
-    const insertIcon = db.prepare('INSERT INTO dict_icons (category_id, label, icon, position) VALUES (?, ?, ?, ?)')
+    }
 
     let g = 0
     let l2Count = 0
     let l3Index = 0
-    CATALOGUE.forEach((l1, i1) => {
+    for (const [i1, l1] of CATALOGUE.entries()) {
       const l1Look = look(l1.shape, l1.colour, i1)
-      const l1Id = Number(insertCategory.run(null, 1, l1.name, shelf.put(`seed/icon/c${i1 + 1}.webp`, () => iconPicture(l1Look, 120)), i1).lastInsertRowid)
-      insertIcon.run(l1Id, l1.name, `/files/seed/icon/c${i1 + 1}.webp`, i1)
-      l1.children.forEach((l2, i2) => {
+      const l1Picture = shelf.put(`seed/icon/c${i1 + 1}.webp`, () => iconPicture(l1Look, 120))
+      const l1Id = await insertCategory(trx, { parentId: null, level: 1, name: l1.name, picture: l1Picture, position: i1 })
+      await insertIcon(trx, { categoryId: l1Id, label: l1.name, icon: `/files/seed/icon/c${i1 + 1}.webp`, position: i1 })
+      for (const [i2, l2] of l1.children.entries()) {
         // Every other second-level category has a header picture; the rest show none, as operators leave them.
         const l2Picture = l2Count++ % 2 === 0
           ? shelf.put(`seed/category/c${i1 + 1}-${i2 + 1}.webp`, () => bannerPicture(look(l2.children[0].shape, l1.colour, i2 + 3), 540, 236))
           : ''
-        const l2Id = Number(insertCategory.run(l1Id, 2, l2.name, l2Picture, i2).lastInsertRowid)
-        l2.children.forEach((l3, i3) => {
+        const l2Id = await insertCategory(trx, { parentId: l1Id, level: 2, name: l2.name, picture: l2Picture, position: i2 })
+        for (const [i3, l3] of l2.children.entries()) {
           const l3Picture = shelf.put(`seed/category/c${i1 + 1}-${i2 + 1}-${i3 + 1}.webp`, () => iconPicture(look(l3.shape, l1.colour, i3), 160))
-          const l3Id = Number(insertCategory.run(l2Id, 3, l3.name, l3Picture, i3).lastInsertRowid)
+          const l3Id = await insertCategory(trx, { parentId: l2Id, level: 3, name: l3.name, picture: l3Picture, position: i3 })
           const ratios = WIDE_SHAPES.includes(l3.shape) ? WIDE : TALL
           const editions = extras[l3Index++]
           const items: { item: GoodsSeed; tint: number | null }[] = l3.goods.map((item) => ({ item, tint: null }))
@@ -171,32 +167,31 @@ export function seedCatalogue(db: Db, opts: SeedOptions, shelf: PictureShelf): S
             const height = Math.round((PICTURE_WIDTH * rh) / rw)
             const picture = shelf.put(`seed/goods/${key}.webp`, () => goodsPicture(itemLook, width, height))
             const recommended = g % 3 !== 0
-            const goodsId = Number(
-              insertGoods.run({
-                store: storeIds[item.store],
-                category: l3Id,
-                name: item.name,
-                picture,
-                width,
-                height,
-                mode: item.multi ? 2 : 1,
-                sales: Math.floor(rand() * 3000) + (item.multi ? 800 : 0),
-                activity: recommended ? 1 : null,
-                weight: recommended ? Math.floor(rand() * 100) : 0,
-                free: item.freight ? 2 : 1,
-                freight: cents(item.freight ?? 0),
-                // Spread over the last four months, a few hours apart, so "newest" is a real order.
-                created: now - Math.floor(rand() * 120 * DAY) - g * 3600_000,
-              }).lastInsertRowid,
-            )
+            const goodsId = await insertGoods(trx, {
+              storeId: storeIds[item.store],
+              categoryId: l3Id,
+              name: item.name,
+              picture,
+              width,
+              height,
+              mode: item.multi ? 2 : 1,
+              sales: Math.floor(rand() * 3000) + (item.multi ? 800 : 0),
+              activityId: recommended ? 1 : null,
+              recommendWeight: recommended ? Math.floor(rand() * 100) : 0,
+              freeShipping: item.freight ? 2 : 1,
+              freightCents: cents(item.freight ?? 0),
+              // Spread over the last four months, a few hours apart, so "newest" is a real order.
+              createdAt: now - Math.floor(rand() * 120 * DAY) - g * 3600_000,
+            })
             goodsIds.push(goodsId)
             if (!goodsByName.has(item.name)) goodsByName.set(item.name, goodsId)
 
+            const pictures: { kind: 'banner' | 'detail' | 'param'; position: number; path: string }[] = []
             for (let d = 0; d < 2; d++) {
-              insertPicture.run(goodsId, 'detail', d, shelf.put(`seed/detail/${shape}-${d + 1}.webp`, () => detailPicture(look(shape, l1.colour, i1 + d), 480, 640, d)))
+              pictures.push({ kind: 'detail', position: d, path: shelf.put(`seed/detail/${shape}-${d + 1}.webp`, () => detailPicture(look(shape, l1.colour, i1 + d), 480, 640, d)) })
             }
             if (['scissors', 'dryer', 'curler', 'lamp', 'cabinet'].includes(shape) || item.multi) {
-              insertPicture.run(goodsId, 'param', 0, shelf.put(`seed/param/sheet-${(g % 3) + 1}.webp`, () => paramSheetPicture(hex(l1.colour), 600, 400, 5 + (g % 3))))
+              pictures.push({ kind: 'param', position: 0, path: shelf.put(`seed/param/sheet-${(g % 3) + 1}.webp`, () => paramSheetPicture(hex(l1.colour), 600, 400, 5 + (g % 3))) })
             }
 
             // The goods' banners: its picture, then the pictures of its colour variants.
@@ -210,38 +205,47 @@ export function seedCatalogue(db: Db, opts: SeedOptions, shelf: PictureShelf): S
             if (item.multi) {
               // In multi-spec mode the tier decides the price; the specifications carry the 0–10 piece price.
               const [t0] = item.multi.tiers
-              item.multi.specs.forEach(([name, c], k) => {
-                insertSpec.run(goodsId, name, specPicture(k, c), cents(t0), cents(t0), 200 + Math.floor(rand() * 2000), k)
-              })
-              ;[0, 11, 51, 101].forEach((min, k) => insertTier.run(goodsId, min, cents(item.multi!.tiers[k])))
+              await insertSpecs(
+                trx,
+                goodsId,
+                item.multi.specs.map(([name, c], k) => ({ name, picture: specPicture(k, c), priceCents: cents(t0), memberPriceCents: cents(t0), stock: 200 + Math.floor(rand() * 2000), position: k })),
+              )
+              await insertTiers(trx, goodsId, [0, 11, 51, 101].map((min, k) => ({ minPieces: min, priceCents: cents(item.multi!.tiers[k]) })))
             } else {
-              item.specs!.forEach(([name, price, member, c], k) => {
-                insertSpec.run(goodsId, name, c ? specPicture(k, c) : picture, cents(price), cents(member), 20 + Math.floor(rand() * 480), k)
-              })
+              await insertSpecs(
+                trx,
+                goodsId,
+                item.specs!.map(([name, price, member, c], k) => ({
+                  name,
+                  picture: c ? specPicture(k, c) : picture,
+                  priceCents: cents(price),
+                  memberPriceCents: cents(member),
+                  stock: 20 + Math.floor(rand() * 480),
+                  position: k,
+                })),
+              )
             }
-            banners.forEach((path, k) => insertPicture.run(goodsId, 'banner', k, path))
+            banners.forEach((path, k) => pictures.push({ kind: 'banner', position: k, path }))
+            await insertGoodsPictures(trx, goodsId, pictures)
           }
-        })
-      })
-    })
+        }
+      }
+    }
 
     // Carousel: three goods and the three training courses, each banner with its copy.
-    const insertBanner = db.prepare('INSERT INTO banners (picture, type, target_id, position) VALUES (?, ?, ?, ?)')
-    BANNERS.forEach((b, i) => {
+    for (const [i, b] of BANNERS.entries()) {
       const pic = shelf.put(`seed/banner/${b.file}.webp`, () => bannerPicture(look(b.shape, b.colour, b.backdrop), 750, 328, b.copy))
       // a catalogue cut below the hand-written one may lack the goods a banner names
       const target = typeof b.target === 'number' ? b.target : (goodsByName.get(b.target) ?? goodsIds[0])
-      insertBanner.run(pic, b.type, target, i)
-    })
+      await insertBanner(trx, { picture: pic, type: b.type, targetId: target, position: i })
+    }
 
-    const insertText = db.prepare('INSERT INTO announcements (status, title, content, created_at) VALUES (?, ?, ?, ?)')
-    for (const t of texts()) insertText.run(t.status, t.title, t.content, now - t.daysAgo * DAY)
+    for (const t of texts()) await insertAnnouncement(trx, { status: t.status, title: t.title, content: t.content, createdAt: now - t.daysAgo * DAY })
 
-    const insertVersion = db.prepare('INSERT INTO app_versions (platform, version, update_content, update_link) VALUES (?, ?, ?, ?)')
     const notes = '1. 首页推荐商品改为双列展示\n2. 新增培训课程报名\n3. 修复已知问题，提升稳定性'
-    insertVersion.run('android', opts.release, notes, apkPath(opts.release))
-    insertVersion.run('ios', opts.release, notes, '/sandbox/appstore')
-  })()
+    await insertAppVersion(trx, { platform: 'android', version: opts.release, updateContent: notes, updateLink: apkPath(opts.release) })
+    await insertAppVersion(trx, { platform: 'ios', version: opts.release, updateContent: notes, updateLink: '/sandbox/appstore' })
+  })
 
   return { storeIds, goodsIds }
 }

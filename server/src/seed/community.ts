@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Db } from '../db/connection.ts'
 import { memberByPhone } from '../db/accounts.ts'
+import { inTransaction } from '../db/unitOfWork.ts'
 import { addAssistant, addTag, creditWatch, insertVideo, markOpened } from '../db/videos.ts'
 import { insertPost, notePostRead } from '../db/posts.ts'
 import { markVideoOrderPaid, placeVideoOrder } from '../db/videoOrders.ts'
@@ -58,7 +59,7 @@ function clipOf(title: string, tag: string, seconds: number, palette: [string, s
   return { title, label: label ? `${label} · Lumetta 交流` : 'Lumetta 交流', seconds, colours: [hex(palette[1]), hex(palette[2])] }
 }
 
-export function seedCommunity(db: Db, opts: SeedOptions): void {
+export async function seedCommunity(db: Db, opts: SeedOptions): Promise<void> {
   const now = opts.now
   // Every video has a clip of its own, so no paid clip is also served as a free file.
   const clips = seedClips([
@@ -66,9 +67,13 @@ export function seedCommunity(db: Db, opts: SeedOptions): void {
     ...MEMBER_UPLOADS.map((u, k) => clipOf(u.title, u.tag, u.seconds, PALETTES[k + 3])),
   ])
   const lengthOf = (clip: string, seconds: number) => mp4DurationMs(clip) ?? seconds * 1000
-  const owners = STORE_OWNER_PHONES.map((p) => memberByPhone(db, p)?.id).filter((id): id is number => id !== undefined)
-  const viewer = memberByPhone(db, DEMO_VIEWER_PHONE)?.id
-  const owner = memberByPhone(db, DEMO_OWNER_PHONE)?.id
+  const owners: number[] = []
+  for (const p of STORE_OWNER_PHONES) {
+    const id = (await memberByPhone(db, p))?.id
+    if (id !== undefined) owners.push(id)
+  }
+  const viewer = (await memberByPhone(db, DEMO_VIEWER_PHONE))?.id
+  const owner = (await memberByPhone(db, DEMO_OWNER_PHONE))?.id
   if (!owners.length) return
 
   // Files first, outside the transaction.
@@ -101,64 +106,70 @@ export function seedCommunity(db: Db, opts: SeedOptions): void {
       })
     : []
 
-  db.transaction(() => {
-    VIDEO_TAGS.forEach(([value, label], i) => addTag(db, 'video', value, label, i))
-    POST_TAGS.forEach(([value, label], i) => addTag(db, 'post', value, label, i))
+  await inTransaction(db, async (db) => {
+    for (const [i, [value, label]] of VIDEO_TAGS.entries()) await addTag(db, 'video', value, label, i)
+    for (const [i, [value, label]] of POST_TAGS.entries()) await addTag(db, 'post', value, label, i)
 
-    const videoIds = VIDEOS.map((v, i) =>
-      insertVideo(db, {
-        uploaderId: owners[i % owners.length],
-        title: v.title,
-        intro: v.intro,
-        poster: videoFiles[i].poster,
-        fileArea: videoFiles[i].area,
-        fileName: videoFiles[i].fileName,
-        mime: 'video/mp4',
-        durationMs: videoFiles[i].durationMs,
-        priceCents: v.priceCents,
-        tag: v.tag,
-        status: 1,
-        viewers: v.viewers,
-        recommend: v.recommend,
-        createdAt: now - v.daysAgo * DAY,
-      }),
-    )
-    const postIds = POSTS.map((p, i) =>
-      insertPost(db, {
-        authorId: owners[(i + 2) % owners.length],
-        title: p.title,
-        intro: p.intro,
-        cover: postCovers[i],
-        body: p.paragraphs.map((t, k) => `<p>${t}</p>` + (k === 0 ? `<p><img src="${postCovers[i]}" alt="图像"></p>` : '')).join(''),
-        tag: p.tag,
-        status: 1,
-        views: p.views,
-        recommend: p.recommend,
-        createdAt: now - p.daysAgo * DAY,
-      }),
-    )
+    const videoIds: number[] = []
+    for (const [i, v] of VIDEOS.entries()) {
+      videoIds.push(
+        await insertVideo(db, {
+          uploaderId: owners[i % owners.length],
+          title: v.title,
+          intro: v.intro,
+          poster: videoFiles[i].poster,
+          fileArea: videoFiles[i].area,
+          fileName: videoFiles[i].fileName,
+          mime: 'video/mp4',
+          durationMs: videoFiles[i].durationMs,
+          priceCents: v.priceCents,
+          tag: v.tag,
+          status: 1,
+          viewers: v.viewers,
+          recommend: v.recommend,
+          createdAt: now - v.daysAgo * DAY,
+        }),
+      )
+    }
+    const postIds: number[] = []
+    for (const [i, p] of POSTS.entries()) {
+      postIds.push(
+        await insertPost(db, {
+          authorId: owners[(i + 2) % owners.length],
+          title: p.title,
+          intro: p.intro,
+          cover: postCovers[i],
+          body: p.paragraphs.map((t, k) => `<p>${t}</p>` + (k === 0 ? `<p><img src="${postCovers[i]}" alt="图像"></p>` : '')).join(''),
+          tag: p.tag,
+          status: 1,
+          views: p.views,
+          recommend: p.recommend,
+          createdAt: now - p.daysAgo * DAY,
+        }),
+      )
+    }
 
     if (!viewer) return
     // The demo member bought one paid video and watched a few, most recent first in the history.
     const bought = VIDEOS.findIndex((v) => v.priceCents > 0)
-    const order = placeVideoOrder(db, viewer, videoIds[bought], VIDEOS[bought].priceCents, now - 3 * DAY)
-    markVideoOrderPaid(db, order.order_number, 1, now - 3 * DAY)
+    const order = await placeVideoOrder(db, viewer, videoIds[bought], VIDEOS[bought].priceCents, now - 3 * DAY)
+    await markVideoOrderPaid(db, order.order_number, 1, now - 3 * DAY)
     const watched = [bought, ...VIDEOS.map((v, i) => (v.priceCents === 0 ? i : -1)).filter((i) => i >= 0).slice(0, 4)]
-    watched.forEach((i, k) => {
+    for (const [k, i] of watched.entries()) {
       const at = now - (k + 1) * 5 * 3600_000
-      markOpened(db, viewer, [videoIds[i]], at)
-      creditWatch(db, viewer, videoIds[i], Math.ceil(videoFiles[i].durationMs / 1000), at)
-    })
-    postIds.slice(0, 3).forEach((id, k) => notePostRead(db, id, viewer, now - (k + 1) * 7 * 3600_000))
+      await markOpened(db, viewer, [videoIds[i]], at)
+      await creditWatch(db, viewer, videoIds[i], Math.ceil(videoFiles[i].durationMs / 1000), at)
+    }
+    for (const [k, id] of postIds.slice(0, 3).entries()) await notePostRead(db, id, viewer, now - (k + 1) * 7 * 3600_000)
 
     // Uploads of the demo member: one waiting for review, one refused, of each kind.
     const [pending, refused] = extraFiles
     const [pendingUpload, refusedUpload] = MEMBER_UPLOADS
-    insertVideo(db, { uploaderId: viewer, title: pendingUpload.title, intro: '跟着教程练习的记录，请老师们指点。', poster: pending.poster, fileArea: 'public', fileName: pending.fileName, mime: 'video/mp4', durationMs: pending.durationMs, priceCents: 0, tag: pendingUpload.tag, createdAt: now - 3600_000 })
-    insertVideo(db, { uploaderId: viewer, title: refusedUpload.title, intro: '本店周年庆活动。', poster: refused.poster, fileArea: 'public', fileName: refused.fileName, mime: 'video/mp4', durationMs: refused.durationMs, priceCents: 0, tag: refusedUpload.tag, status: 2, rejectReason: '视频含有联系方式与广告信息，请删除后重新上传', createdAt: now - 2 * DAY })
-    insertPost(db, { authorId: viewer, title: '我的美业学习笔记', intro: '记录一下最近学到的剪发要点。', cover: postCovers[0], body: '<p>今天学习了<strong>渐变推剪</strong>的基本手法。</p>', tag: 'story', createdAt: now - 2 * 3600_000 })
-    insertPost(db, { authorId: viewer, title: '本店新品上市', intro: '欢迎到店体验。', cover: postCovers[1], body: '<p>新品九折，欢迎来电咨询。</p>', tag: 'product', status: 2, rejectReason: '内容以广告为主，不符合专栏要求', createdAt: now - 3 * DAY })
+    await insertVideo(db, { uploaderId: viewer, title: pendingUpload.title, intro: '跟着教程练习的记录，请老师们指点。', poster: pending.poster, fileArea: 'public', fileName: pending.fileName, mime: 'video/mp4', durationMs: pending.durationMs, priceCents: 0, tag: pendingUpload.tag, createdAt: now - 3600_000 })
+    await insertVideo(db, { uploaderId: viewer, title: refusedUpload.title, intro: '本店周年庆活动。', poster: refused.poster, fileArea: 'public', fileName: refused.fileName, mime: 'video/mp4', durationMs: refused.durationMs, priceCents: 0, tag: refusedUpload.tag, status: 2, rejectReason: '视频含有联系方式与广告信息，请删除后重新上传', createdAt: now - 2 * DAY })
+    await insertPost(db, { authorId: viewer, title: '我的美业学习笔记', intro: '记录一下最近学到的剪发要点。', cover: postCovers[0], body: '<p>今天学习了<strong>渐变推剪</strong>的基本手法。</p>', tag: 'story', createdAt: now - 2 * 3600_000 })
+    await insertPost(db, { authorId: viewer, title: '本店新品上市', intro: '欢迎到店体验。', cover: postCovers[1], body: '<p>新品九折，欢迎来电咨询。</p>', tag: 'product', status: 2, rejectReason: '内容以广告为主，不符合专栏要求', createdAt: now - 3 * DAY })
 
-    if (owner) addAssistant(db, owner, viewer, now - 30 * DAY)
-  })()
+    if (owner) await addAssistant(db, owner, viewer, now - 30 * DAY)
+  })
 }

@@ -1,5 +1,7 @@
 import { join } from 'node:path'
 import type { Db } from '../db/connection.ts'
+import { serviceMark, setServiceMark } from '../db/shop.ts'
+import { inTransaction } from '../db/unitOfWork.ts'
 import { seedCatalogue, type SeedOptions } from './catalogue.ts'
 import { seedPurchase } from './purchase.ts'
 import { seedOrders } from './orders.ts'
@@ -8,13 +10,13 @@ import { seedTraining } from './training.ts'
 import { seedMemberCentre } from './member.ts'
 import { PictureShelf } from './shelf.ts'
 
-// The demo data goes into a database once, when it is new. PRAGMA user_version marks a seeded
-// database, so a restart (or a seed that failed half-way and rolled back) is told apart from a
-// finished one without a table of its own.
+// The demo data goes into a database once, when it is new. A mark written in the seed's own
+// transaction tells a seeded database from a new one, or from a seed that failed half-way and
+// rolled back.
 const SEEDED = 1
 
-export function isSeeded(db: Db): boolean {
-  return Number(db.pragma('user_version', { simple: true })) >= SEEDED
+export async function isSeeded(db: Db): Promise<boolean> {
+  return ((await serviceMark(db, 'seeded')) ?? 0) >= SEEDED
 }
 
 /**
@@ -23,21 +25,16 @@ export function isSeeded(db: Db): boolean {
  * database while the sandbox starts, so holding the transaction across the painting is safe.
  */
 export async function seedDatabase(db: Db, opts: SeedOptions): Promise<void> {
-  if (isSeeded(db)) return
+  if (await isSeeded(db)) return
   const shelf = new PictureShelf(join(opts.dataDir, 'files'))
-  db.exec('BEGIN')
-  try {
-    seedCatalogue(db, opts, shelf)
-    seedPurchase(db)
-    seedOrders(db, opts.now)
-    seedCommunity(db, opts)
-    seedTraining(db, opts)
-    seedMemberCentre(db, opts)
+  await inTransaction(db, async (trx) => {
+    await seedCatalogue(trx, opts, shelf)
+    await seedPurchase(trx)
+    await seedOrders(trx, opts.now)
+    await seedCommunity(trx, opts)
+    await seedTraining(trx, opts)
+    await seedMemberCentre(trx, opts)
     await shelf.paint()
-    db.pragma(`user_version = ${SEEDED}`)
-    db.exec('COMMIT')
-  } catch (err) {
-    if (db.inTransaction) db.exec('ROLLBACK')
-    throw err
-  }
+    await setServiceMark(trx, 'seeded', SEEDED)
+  })
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.ts'
 import { createMember, memberByPhone } from '../db/accounts.ts'
+import { inTransaction } from '../db/unitOfWork.ts'
 import { addApplication, decideApplication } from '../db/applications.ts'
 import { attachAssistant } from '../db/assistants.ts'
 import { addSignin, setPointRules } from '../db/points.ts'
@@ -48,58 +49,56 @@ function documentPhoto(colour: string): Buffer {
   return encodePng(cv)
 }
 
-export function seedMemberCentre(db: Db, opts: SeedOptions): void {
+export async function seedMemberCentre(db: Db, opts: SeedOptions): Promise<void> {
   const now = opts.now
-  const id = (phone: string) => memberByPhone(db, phone)?.id
   const posters = D.POSTERS.map((p, i) => putPicture(opts.dataDir, `seed/poster/template-${i + 1}.png`, () => posterBackground(p.colours, p.accent)))
   const photos = ['#b5475c', '#2f6f9f', '#8c5fb0', '#d27a3c'].map((c, i) => putPicture(opts.dataDir, `seed/application/photo-${i + 1}.png`, () => documentPhoto(c)))
   // One digest for every demo member who withdraws (scrypt is slow); the store owner has one already.
   const payHash = hashPassword(process.env.DEMO_PAY_PASSWORD || DEMO_PAY_PASSWORD)
 
-  db.transaction(() => {
+  await inTransaction(db, async (db) => {
+    const id = async (phone: string) => (await memberByPhone(db, phone))?.id
     for (const [phone, list] of Object.entries(D.MEMBER_MOVEMENTS)) {
-      const member = id(phone)
-      if (member) for (const [ago, kind, yuan] of list) moveMoney(db, member, 0, cents(yuan), kind, now - ago * DAY)
+      const member = await id(phone)
+      if (member) for (const [ago, kind, yuan] of list) await moveMoney(db, member, 0, cents(yuan), kind, now - ago * DAY)
     }
-    const supplier = id(D.SUPPLIER_PHONE)
-    if (supplier) for (const [ago, kind, yuan] of D.SETTLEMENTS) moveMoney(db, supplier, 1, cents(yuan), kind, now - ago * DAY)
+    const supplier = await id(D.SUPPLIER_PHONE)
+    if (supplier) for (const [ago, kind, yuan] of D.SETTLEMENTS) await moveMoney(db, supplier, 1, cents(yuan), kind, now - ago * DAY)
 
     for (const [phone, card] of Object.entries(D.BANK_CARDS)) {
-      const member = id(phone)
+      const member = await id(phone)
       if (!member) continue
-      bindPayoutAccount(db, member, 1, { accountName: card.name, accountNo: card.no, bankDeposit: card.bank })
-      if (!payPasswordRow(db, member)) savePayPassword(db, member, payHash)
+      await bindPayoutAccount(db, member, 1, { accountName: card.name, accountNo: card.no, bankDeposit: card.bank })
+      if (!(await payPasswordRow(db, member))) await savePayPassword(db, member, payHash)
     }
     for (const [phone, purse, yuan, ago, approved, reason] of D.WITHDRAWALS) {
-      const member = id(phone)
+      const member = await id(phone)
       const card = D.BANK_CARDS[phone]
       if (!member || !card) continue
       const at = now - ago * DAY
-      const w = requestWithdrawal(db, { userId: member, purse, cents: cents(yuan), accountType: 1, accountName: card.name, accountNo: card.no, bankDeposit: card.bank, now: at })
-      if (typeof w === 'number') decideWithdrawal(db, w, approved, reason, at + DAY)
+      const w = await requestWithdrawal(db, { userId: member, purse, cents: cents(yuan), accountType: 1, accountName: card.name, accountNo: card.no, bankDeposit: card.bank, now: at })
+      if (typeof w === 'number') await decideWithdrawal(db, w, approved, reason, at + DAY)
     }
 
-    const leader = id(D.TEAM_LEADER)
+    const leader = await id(D.TEAM_LEADER)
     if (leader) {
       let n = 0
       // Direct referrals joined 100, 85, … 25 days ago; each one's own referrals a few days after them.
-      D.TEAM.forEach((direct, d) => {
+      for (const [d, direct] of D.TEAM.entries()) {
         n++
         const joined = now - (100 - d * 15) * DAY
-        const directId = createMember(db, { phone: `137000010${String(n).padStart(2, '0')}`, name: direct.name, referrerId: leader })
-        db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(joined, directId)
-        direct.invited.forEach((name, j) => {
+        const directId = await createMember(db, { phone: `137000010${String(n).padStart(2, '0')}`, name: direct.name, referrerId: leader, createdAt: joined })
+        for (const [j, name] of direct.invited.entries()) {
           n++
-          const indirect = createMember(db, { phone: `137000010${String(n).padStart(2, '0')}`, name, referrerId: directId })
-          db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(joined + (j + 1) * 4 * DAY, indirect)
-        })
-      })
+          await createMember(db, { phone: `137000010${String(n).padStart(2, '0')}`, name, referrerId: directId, createdAt: joined + (j + 1) * 4 * DAY })
+        }
+      }
     }
 
-    setPointRules(db, D.POINT_RULES.map((score, i) => ({ day: i + 1, score })))
+    await setPointRules(db, D.POINT_RULES.map((score, i) => ({ day: i + 1, score })))
     const yesterday = dayBefore(chinaDay(now))
     for (const [phone, length] of D.SIGNIN_RUNS) {
-      const member = id(phone)
+      const member = await id(phone)
       if (!member) continue
       // An older run that a missed day ended, then the current one up to yesterday.
       let day = yesterday
@@ -108,19 +107,19 @@ export function seedMemberCentre(db: Db, opts: SeedOptions): void {
       day = dayBefore(dayBefore(days[0]))
       const older = [dayBefore(dayBefore(day)), dayBefore(day), day]
       for (const list of [older, days]) {
-        list.forEach((d, i) => {
+        for (const [i, d] of list.entries()) {
           const at = Date.parse(`${d}T01:30:00Z`)
-          addSignin(db, member, { day: d, run_day: i + 1, score: D.POINT_RULES[i], created_at: at })
-        })
+          await addSignin(db, member, { day: d, run_day: i + 1, score: D.POINT_RULES[i], created_at: at })
+        }
       }
     }
 
-    posters.forEach((picture, i) => addPosterTemplate(db, { picture, ...D.POSTER_SIZE }, i))
+    for (const [i, picture] of posters.entries()) await addPosterTemplate(db, { picture, ...D.POSTER_SIZE }, i)
 
     const pending = D.APPLICATIONS.pendingSupplier
-    const pendingId = id(pending.phone)
+    const pendingId = await id(pending.phone)
     if (pendingId) {
-      addApplication(db, {
+      await addApplication(db, {
         userId: pendingId,
         kind: 'supplier',
         fields: { enterpriseName: photos[0], legalpersonName: photos[1], businessApplicant: photos[2], ...pending.fields },
@@ -133,9 +132,9 @@ export function seedMemberCentre(db: Db, opts: SeedOptions): void {
       })
     }
     const refused = D.APPLICATIONS.refusedStore
-    const refusedUser = id(refused.phone)
+    const refusedUser = await id(refused.phone)
     if (refusedUser) {
-      const app = addApplication(db, {
+      const app = await addApplication(db, {
         userId: refusedUser,
         kind: 'store',
         fields: { shopAddress: photos[0], longitudeLatitude: photos[1], shopImg: photos[2], relatedPictures: photos[3], ...refused.fields },
@@ -146,25 +145,25 @@ export function seedMemberCentre(db: Db, opts: SeedOptions): void {
         bankLength: 0,
         now: now - 6 * DAY,
       })
-      if (app) decideApplication(db, 'store', app, false, refused.reason, 2, now - 5 * DAY)
+      if (app) await decideApplication(db, 'store', app, false, refused.reason, 2, now - 5 * DAY)
     }
 
-    const owner = id(D.ASSISTANT_OWNER)
+    const owner = await id(D.ASSISTANT_OWNER)
     if (owner) {
-      const paid = feedVideos(db, { order: 2, tag: '', text: '', limit: 100, offset: 0 }).rows.filter((v) => v.paid === 1)
-      D.ASSISTANTS.forEach((a, i) => {
-        const assistant = id(a.phone) ?? createMember(db, { phone: a.phone, name: a.name })
-        attachAssistant(db, owner, assistant, now - (20 - i * 5) * DAY)
+      const paid = (await feedVideos(db, { order: 2, tag: '', text: '', limit: 100, offset: 0 })).rows.filter((v) => v.paid === 1)
+      for (const [i, a] of D.ASSISTANTS.entries()) {
+        const assistant = (await id(a.phone)) ?? (await createMember(db, { phone: a.phone, name: a.name }))
+        await attachAssistant(db, owner, assistant, now - (20 - i * 5) * DAY)
         // Each assistant bought a few paid videos since joining and watched them, some more than
         // once, so the owner's watch record of them has rows and hours to show.
-        paid.slice(i * 2, i * 2 + D.ASSISTANT_PAID_WATCHES).forEach((v, k) => {
+        for (const [k, v] of paid.slice(i * 2, i * 2 + D.ASSISTANT_PAID_WATCHES).entries()) {
           const at = now - (k * 2 + i + 1) * 11 * 3600_000
-          const order = placeVideoOrder(db, assistant, v.id, v.price_cents, at - 15 * 60_000)
-          markVideoOrderPaid(db, order.order_number, 1, at - 15 * 60_000)
-          markOpened(db, assistant, [v.id], at)
-          creditWatch(db, assistant, v.id, Math.ceil(v.duration_ms / 1000) * (2 + ((i + k) % 3)), at)
-        })
-      })
+          const order = await placeVideoOrder(db, assistant, v.id, v.price_cents, at - 15 * 60_000)
+          await markVideoOrderPaid(db, order.order_number, 1, at - 15 * 60_000)
+          await markOpened(db, assistant, [v.id], at)
+          await creditWatch(db, assistant, v.id, Math.ceil(v.duration_ms / 1000) * (2 + ((i + k) % 3)), at)
+        }
+      }
     }
-  })()
+  })
 }

@@ -2,11 +2,13 @@ import { evaluationKindOf } from '@lumetta/contract'
 import type { Db } from '../db/connection.ts'
 import { createMember, memberById, memberByPhone } from '../db/accounts.ts'
 import { addressesOf } from '../db/addresses.ts'
-import { insertEvaluation } from '../db/evaluations.ts'
+import { insertEvaluations, type NewEvaluation } from '../db/evaluations.ts'
 import { setFavourite } from '../db/favourites.ts'
 import { markReceived } from '../db/orderLife.ts'
 import { insertOrder, markOrdersPaid, reserveStock } from '../db/orders.ts'
 import { insertPayment } from '../db/payments.ts'
+import { backdateOrder, backdatePayment, goodsOnSale, goodsPicturePaths, plainGoodsInStock, seededAvatars, specNames, type GoodsPick } from '../db/shop.ts'
+import { inTransaction } from '../db/unitOfWork.ts'
 import { creditBalance, debitBalance } from '../db/wallet.ts'
 import { agreeRequest, completeRequest, rejectRequest, requestAfterSale, sendBack } from '../orders/afterSale.ts'
 import { deliverOrder, evaluateOrder, shipOrder } from '../orders/lifecycle.ts'
@@ -39,42 +41,37 @@ function random(seed: number) {
   return { next, int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)), pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] }
 }
 
-interface GoodsPick {
-  id: number
-  store_id: number
-  sales: number
-  picture: string
-}
-
-export function seedOrders(db: Db, now = Date.now()): void {
-  db.transaction(() => {
-    const goods = db.prepare('SELECT id, store_id, sales, picture FROM goods WHERE on_sale = 1 ORDER BY sales DESC, id').all() as GoodsPick[]
+export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const goods = await goodsOnSale(trx)
     if (!goods.length) return
-    seedEvaluations(db, goods, now)
-    seedFollows(db, goods)
-    seedDemoOrders(db, now)
-  })()
+    await seedEvaluations(trx, goods, now)
+    await seedFollows(trx, goods)
+    await seedDemoOrders(trx, now)
+  })
 }
 
-function seedEvaluations(db: Db, goods: GoodsPick[], now: number): void {
+async function seedEvaluations(db: Db, goods: GoodsPick[], now: number): Promise<void> {
   const rnd = random(40)
-  const avatars = (db.prepare("SELECT DISTINCT avatar FROM users WHERE avatar LIKE '/files/%' ORDER BY avatar").all() as { avatar: string }[]).map((r) => r.avatar)
+  const avatars = await seededAvatars(db)
   // Some buyers never set a picture: the screen shows its default portrait for them.
-  const reviewers = REVIEWERS.map((name, i) => createMember(db, { name, vip: 1, avatar: i % 3 === 2 || !avatars.length ? '' : avatars[i % avatars.length] }))
+  const reviewers: number[] = []
+  for (const [i, name] of REVIEWERS.entries()) reviewers.push(await createMember(db, { name, vip: 1, avatar: i % 3 === 2 || !avatars.length ? '' : avatars[i % avatars.length] }))
   const pictures = new Map<number, string[]>()
-  for (const r of db.prepare("SELECT goods_id, path FROM goods_pictures WHERE kind IN ('banner', 'detail') ORDER BY goods_id, kind, position").all() as { goods_id: number; path: string }[]) {
+  for (const r of await goodsPicturePaths(db)) {
     const list = pictures.get(r.goods_id) ?? []
     list.push(r.path)
     pictures.set(r.goods_id, list)
   }
   const specs = new Map<number, string[]>()
-  for (const r of db.prepare('SELECT goods_id, name FROM specifications ORDER BY goods_id, position').all() as { goods_id: number; name: string }[]) {
+  for (const r of await specNames(db)) {
     const list = specs.get(r.goods_id) ?? []
     list.push(r.name)
     specs.set(r.goods_id, list)
   }
   const BEST_SELLERS = 5
   const LONG_TAIL = 1000
+  const evaluations: NewEvaluation[] = []
   goods.forEach((g, index) => {
     // A few goods have no evaluations yet (the details screen then offers none).
     if (index >= BEST_SELLERS && index % 13 === 7) return
@@ -88,7 +85,7 @@ function seedEvaluations(db: Db, goods: GoodsPick[], now: number): void {
       const kind = Number(evaluationKindOf(rating))
       const withPictures = best && k < 6 ? k % 2 === 0 : rnd.next() < 1 / 3
       const texts = kind === 1 ? GOOD_TEXTS : kind === 2 ? MEDIUM_TEXTS : BAD_TEXTS
-      insertEvaluation(db, {
+      evaluations.push({
         orderId: null,
         userId: rnd.pick(reviewers),
         goodsId: g.id,
@@ -101,54 +98,39 @@ function seedEvaluations(db: Db, goods: GoodsPick[], now: number): void {
       })
     }
   })
+  await insertEvaluations(db, evaluations)
 }
 
-function seedFollows(db: Db, goods: GoodsPick[]): void {
+async function seedFollows(db: Db, goods: GoodsPick[]): Promise<void> {
   const stores = [...new Set(goods.map((g) => g.store_id))]
-  FOLLOWERS.forEach((phone, i) => {
-    const member = memberByPhone(db, phone)
-    if (!member) return
-    stores.slice(i % 2, i % 2 + 3).forEach((s) => setFavourite(db, member.id, 2, s, true))
-    goods.slice(i * 3, i * 3 + 6).forEach((g) => setFavourite(db, member.id, 1, g.id, true))
-  })
+  for (const [i, phone] of FOLLOWERS.entries()) {
+    const member = await memberByPhone(db, phone)
+    if (!member) continue
+    for (const s of stores.slice(i % 2, (i % 2) + 3)) await setFavourite(db, member.id, 2, s, true)
+    for (const g of goods.slice(i * 3, i * 3 + 6)) await setFavourite(db, member.id, 1, g.id, true)
+  }
 }
 
-interface Buyable {
-  goods_id: number
-  store_id: number
-  spec_id: number
-  spec_name: string
-  price_cents: number
-  member_price_cents: number
-  freight_cents: number
-}
-
-function seedDemoOrders(db: Db, now: number): void {
-  const buyer = memberByPhone(db, DEMO_BUYER_PHONE)
-  const address = buyer && addressesOf(db, buyer.id)[0]
+async function seedDemoOrders(db: Db, now: number): Promise<void> {
+  const buyer = await memberByPhone(db, DEMO_BUYER_PHONE)
+  const address = buyer && (await addressesOf(db, buyer.id))[0]
   if (!buyer || !address) return
   // Single-spec goods with stock to spare and no purchase limit: the demo leaves the buying rules' showcases alone.
-  const buyable = db
-    .prepare(
-      `SELECT g.id AS goods_id, g.store_id, s.id AS spec_id, s.name AS spec_name, s.price_cents, s.member_price_cents,
-              CASE WHEN g.free_shipping = 2 THEN g.freight_cents ELSE 0 END AS freight_cents
-         FROM goods g JOIN specifications s ON s.goods_id = g.id AND s.position = 0
-        WHERE g.mode = 1 AND g.on_sale = 1 AND g.purchase_limit = 0 AND s.stock >= 40 ORDER BY g.id`,
-    )
-    .all() as Buyable[]
+  const buyable = await plainGoodsInStock(db, 40)
   if (!buyable.length) return
   let n = 0
   // Orders are placed oldest first, a few hours apart, ending a week ago; the steps follow a day apart.
   const TOTAL = 60
-  const place = (userId: number, addr: typeof address, payType: number | null): { tradeId: string; id: number; at: number } => {
+  type Placed = { tradeId: string; id: number; goodsId: number; at: number }
+  const place = async (userId: number, addr: typeof address, payType: number | null): Promise<Placed> => {
     const b = buyable[n % buyable.length]
     // Members from level 2 up pay member prices, as the service prices their orders.
-    const unit = (memberById(db, userId)?.vip ?? 0) > 1 ? b.member_price_cents : b.price_cents
+    const unit = ((await memberById(db, userId))?.vip ?? 0) > 1 ? b.member_price_cents : b.price_cents
     const at = now - 7 * DAY - (TOTAL - n) * 5 * 3600_000
     n++
     const quantity = 1 + (n % 3)
-    reserveStock(db, b.spec_id, quantity)
-    const o = insertOrder(db, {
+    await reserveStock(db, b.spec_id, quantity)
+    const o = await insertOrder(db, {
       checkoutId: null,
       userId,
       storeId: b.store_id,
@@ -162,71 +144,64 @@ function seedDemoOrders(db: Db, now: number): void {
       remarks: '',
       items: [{ specId: b.spec_id, pieces: quantity }],
     })
-    db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run(at, o.id)
+    await backdateOrder(db, o.id, at, null)
     if (payType !== null) {
       if (payType === 0) {
-        creditBalance(db, userId, o.amount_cents, 'recharge')
-        debitBalance(db, userId, o.amount_cents, 'payment', o.trade_id)
+        await creditBalance(db, userId, o.amount_cents, 'recharge')
+        await debitBalance(db, userId, o.amount_cents, 'payment', o.trade_id)
       }
-      markOrdersPaid(db, [o.id], payType)
-      db.prepare('UPDATE orders SET paid_at = ? WHERE id = ?').run(at + 600_000, o.id)
-      const p = insertPayment(db, { orderInfo: `seed_${o.trade_id}`, kind: 'order', tradeId: o.trade_id, userId, payType, amountCents: o.amount_cents, state: 'paid' })
-      db.prepare('UPDATE payments SET created_at = ?, settled_at = ? WHERE id = ?').run(at + 600_000, at + 600_000, p.id)
+      await markOrdersPaid(db, [o.id], payType)
+      await backdateOrder(db, o.id, at, at + 600_000)
+      const p = await insertPayment(db, { orderInfo: `seed_${o.trade_id}`, kind: 'order', tradeId: o.trade_id, userId, payType, amountCents: o.amount_cents, state: 'paid' })
+      await backdatePayment(db, p.id, at + 600_000)
     }
-    return { tradeId: o.trade_id, id: o.id, at }
+    return { tradeId: o.trade_id, id: o.id, goodsId: o.goods_id, at }
   }
-  const ship = (o: { tradeId: string; at: number }) => shipOrder(db, o.tradeId, o.at + DAY)
-  const receive = (o: { tradeId: string; id: number; at: number }) => {
-    ship(o)
-    deliverOrder(db, o.tradeId, o.at + 3 * DAY)
-    markReceived(db, o.id, o.at + 4 * DAY)
+  const ship = async (o: Placed) => {
+    await shipOrder(db, o.tradeId, o.at + DAY)
+    return o
+  }
+  const receive = async (o: Placed) => {
+    await ship(o)
+    await deliverOrder(db, o.tradeId, o.at + 3 * DAY)
+    await markReceived(db, o.id, o.at + 4 * DAY)
+    return o
   }
   const pay = (k: number) => (k % 4 === 3 ? 2 : 1)
   const id = buyer.id
 
-  for (let k = 0; k < 11; k++) place(id, address, null)
-  for (let k = 0; k < 11; k++) place(id, address, pay(k))
-  for (let k = 0; k < 11; k++) ship(place(id, address, pay(k)))
-  for (let k = 0; k < 11; k++) receive(place(id, address, pay(k)))
+  for (let k = 0; k < 11; k++) await place(id, address, null)
+  for (let k = 0; k < 11; k++) await place(id, address, pay(k))
+  for (let k = 0; k < 11; k++) await ship(await place(id, address, pay(k)))
+  for (let k = 0; k < 11; k++) await receive(await place(id, address, pay(k)))
   for (let k = 0; k < 3; k++) {
-    const o = place(id, address, pay(k))
-    receive(o)
-    evaluateOrder(db, id, { tradeId: o.tradeId, goodsId: goodsOf(db, o.id), rating: 5 - k, content: GOOD_TEXTS[k], pictures: [] })
+    const o = await receive(await place(id, address, pay(k)))
+    await evaluateOrder(db, id, { tradeId: o.tradeId, goodsId: o.goodsId, rating: 5 - k, content: GOOD_TEXTS[k], pictures: [] })
   }
 
   // After-sale: a refund and a return in review; a return agreed (one with the goods on their way
   // back); two rejected, with the merchant's reason; a refund agreed; refunds completed.
-  const ask = (o: { tradeId: string }, reason: string) => requestAfterSale(db, id, { tradeId: o.tradeId, seenStatus: null, reason, evidence: [] })
+  const ask = async (o: Placed | Promise<Placed>, reason: string) => (await requestAfterSale(db, id, { tradeId: (await o).tradeId, seenStatus: null, reason, evidence: [] })).id
   const paidOrder = () => place(id, address, 1)
-  const shippedOrder = () => {
-    const o = paidOrder()
-    ship(o)
-    return o
-  }
-  const receivedOrder = () => {
-    const o = paidOrder()
-    receive(o)
-    return o
-  }
+  const shippedOrder = async () => ship(await paidOrder())
+  const receivedOrder = async () => receive(await paidOrder())
   // The oldest first: the after-sale screen shows the newest ten, which hold every state.
-  completeRequest(db, agreeRequest(db, ask(paidOrder(), '7').id).id)
-  ask(shippedOrder(), '4')
-  ask(receivedOrder(), '6')
-  ask(paidOrder(), '1')
-  ask(receivedOrder(), '3')
-  agreeRequest(db, ask(receivedOrder(), '2').id)
-  const sent = agreeRequest(db, ask(shippedOrder(), '5').id)
-  sendBack(db, id, sent.id, 'SF1460288835921')
-  rejectRequest(db, ask(receivedOrder(), '1').id, REJECTION_REASON)
-  rejectRequest(db, ask(shippedOrder(), '8').id, '订单已在派送途中，请签收后再申请')
-  agreeRequest(db, ask(paidOrder(), '7').id)
-  completeRequest(db, agreeRequest(db, ask(paidOrder(), '1').id).id)
-  const returned = agreeRequest(db, ask(receivedOrder(), '3').id)
-  sendBack(db, id, returned.id, 'YT8851203394417')
-  completeRequest(db, returned.id)
+  await completeRequest(db, (await agreeRequest(db, await ask(paidOrder(), '7'))).id)
+  await ask(shippedOrder(), '4')
+  await ask(receivedOrder(), '6')
+  await ask(paidOrder(), '1')
+  await ask(receivedOrder(), '3')
+  await agreeRequest(db, await ask(receivedOrder(), '2'))
+  const sent = await agreeRequest(db, await ask(shippedOrder(), '5'))
+  await sendBack(db, id, sent.id, 'SF1460288835921')
+  await rejectRequest(db, await ask(receivedOrder(), '1'), REJECTION_REASON)
+  await rejectRequest(db, await ask(shippedOrder(), '8'), '订单已在派送途中，请签收后再申请')
+  await agreeRequest(db, await ask(paidOrder(), '7'))
+  await completeRequest(db, (await agreeRequest(db, await ask(paidOrder(), '1'))).id)
+  const returned = await agreeRequest(db, await ask(receivedOrder(), '3'))
+  await sendBack(db, id, returned.id, 'YT8851203394417')
+  await completeRequest(db, returned.id)
 
   // Paid from the balance (topped up for it): the operator can refund it and the money shows there.
-  agreeRequest(db, ask(place(id, address, 0), '4').id)
+  await agreeRequest(db, await ask(place(id, address, 0), '4'))
 }
-
-const goodsOf = (db: Db, orderId: number) => (db.prepare('SELECT goods_id FROM orders WHERE id = ?').get(orderId) as { goods_id: number }).goods_id

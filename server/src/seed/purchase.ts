@@ -1,6 +1,9 @@
 import type { Db } from '../db/connection.ts'
 import { memberByPhone } from '../db/accounts.ts'
 import { addAddress } from '../db/addresses.ts'
+import { specsOf } from '../db/goods.ts'
+import { goodsIdByName, insertSpecs, renameSpec, setPurchaseLimit, setStock } from '../db/shop.ts'
+import { inTransaction } from '../db/unitOfWork.ts'
 import { creditBalance, savePayPassword } from '../db/wallet.ts'
 import { hashPassword } from '../http/passwords.ts'
 
@@ -40,53 +43,49 @@ export interface PurchaseSeedOptions {
   payPassword?: string
 }
 
-export function seedPurchase(db: Db, opts: PurchaseSeedOptions = {}): void {
+export async function seedPurchase(db: Db, opts: PurchaseSeedOptions = {}): Promise<void> {
   const payPassword = opts.payPassword || process.env.DEMO_PAY_PASSWORD || DEMO_PAY_PASSWORD
   // The digest first: scrypt is slow, and the transaction should stay short.
   const payHash = hashPassword(payPassword)
-  const goodsId = (name: string) => (db.prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number } | undefined)?.id
 
-  db.transaction(() => {
+  await inTransaction(db, async (trx) => {
     for (const { goods, values } of TWO_AXES) {
-      const id = goodsId(goods)
+      const id = await goodsIdByName(trx, goods)
       if (!id) continue
-      const specs = db.prepare('SELECT * FROM specifications WHERE goods_id = ? ORDER BY position, id').all(id) as {
-        id: number
-        name: string
-        picture: string
-        price_cents: number
-        member_price_cents: number
-        stock: number
-      }[]
+      const specs = await specsOf(trx, id)
       const [[first], ...more] = values
       let position = 0
       for (const s of specs) {
-        db.prepare('UPDATE specifications SET name = ?, position = ? WHERE id = ?').run(`${s.name} ${first}`, position++, s.id)
-        for (const [value, delta] of more) {
-          db.prepare(
-            'INSERT INTO specifications (goods_id, name, picture, price_cents, member_price_cents, stock, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          ).run(id, `${s.name} ${value}`, s.picture, s.price_cents + delta * 100, s.member_price_cents + delta * 100, Math.max(5, Math.floor(s.stock / 2)), position++)
-        }
+        await renameSpec(trx, s.id, `${s.name} ${first}`, position++)
+        const added = more.map(([value, delta]) => ({
+          name: `${s.name} ${value}`,
+          picture: s.picture,
+          priceCents: s.price_cents + delta * 100,
+          memberPriceCents: s.member_price_cents + delta * 100,
+          stock: Math.max(5, Math.floor(s.stock / 2)),
+          position: position++,
+        }))
+        await insertSpecs(trx, id, added)
       }
     }
 
-    const soldOut = goodsId(SOLD_OUT)
-    if (soldOut) db.prepare('UPDATE specifications SET stock = 0 WHERE goods_id = ?').run(soldOut)
-    const limited = goodsId(LIMITED[0])
-    if (limited) db.prepare('UPDATE goods SET purchase_limit = ? WHERE id = ?').run(LIMITED[1], limited)
-    const low = goodsId(LOW_STOCK[0])
-    if (low) db.prepare('UPDATE specifications SET stock = ? WHERE goods_id = ? AND position = 0').run(LOW_STOCK[1], low)
+    const soldOut = await goodsIdByName(trx, SOLD_OUT)
+    if (soldOut) await setStock(trx, soldOut, 0)
+    const limited = await goodsIdByName(trx, LIMITED[0])
+    if (limited) await setPurchaseLimit(trx, limited, LIMITED[1])
+    const low = await goodsIdByName(trx, LOW_STOCK[0])
+    if (low) await setStock(trx, low, LOW_STOCK[1], true)
 
     for (const [phone, list] of Object.entries(ADDRESSES)) {
-      const member = memberByPhone(db, phone)
+      const member = await memberByPhone(trx, phone)
       if (!member) continue
-      list.forEach((a, i) => addAddress(db, member.id, { ...a, phone, isDefault: i === 0 }))
+      for (const [i, a] of list.entries()) await addAddress(trx, member.id, { ...a, phone, isDefault: i === 0 })
     }
 
-    const owner = memberByPhone(db, DEMO_BALANCE_PHONE)
+    const owner = await memberByPhone(trx, DEMO_BALANCE_PHONE)
     if (owner) {
-      creditBalance(db, owner.id, DEMO_BALANCE_CENTS, 'recharge')
-      savePayPassword(db, owner.id, payHash)
+      await creditBalance(trx, owner.id, DEMO_BALANCE_CENTS, 'recharge')
+      await savePayPassword(trx, owner.id, payHash)
     }
-  })()
+  })
 }

@@ -3,6 +3,7 @@ import { memberByPhone } from '../db/accounts.ts'
 import { addTag } from '../db/videos.ts'
 import { insertCourse, recordEnrolmentPayment, upsertEnrolment } from '../db/training.ts'
 import { newOrderNumber } from '../db/videoOrders.ts'
+import { inTransaction } from '../db/unitOfWork.ts'
 import { sealIdCard } from '../community/idCard.ts'
 import type { SeedOptions } from './catalogue.ts'
 import { DEMO_VIEWER_PHONE } from './community.ts'
@@ -23,40 +24,43 @@ const PALETTES: [string, string, string][] = [
 // A made-up but well-formed identity-card number for the demo enrolments.
 const DEMO_ID_CARD = '110105199003070017'
 
-export function seedTraining(db: Db, opts: SeedOptions): void {
+export async function seedTraining(db: Db, opts: SeedOptions): Promise<void> {
   const now = opts.now
   const posters = COURSES.map((c, i) =>
     putPicture(opts.dataDir, `seed/training/course-${i + 1}.png`, () => posterPicture(SHAPES[c.category] ?? 'comb', PALETTES[i % PALETTES.length], 480, false)),
   )
-  const viewer = memberByPhone(db, DEMO_VIEWER_PHONE)
-  db.transaction(() => {
-    TRAINING_TAGS.forEach(([value, label], i) => addTag(db, 'training', value, label, i))
-    const ids = COURSES.map((c, i) => {
+  const viewer = await memberByPhone(db, DEMO_VIEWER_PHONE)
+  await inTransaction(db, async (db) => {
+    for (const [i, [value, label]] of TRAINING_TAGS.entries()) await addTag(db, 'training', value, label, i)
+    const ids: number[] = []
+    for (const [i, c] of COURSES.entries()) {
       // Courses start on the hour, as a school would set them.
       const starts = Math.floor((now + c.startHours * HOUR) / HOUR) * HOUR
-      return insertCourse(db, {
-        category: c.category,
-        title: c.title,
-        poster: posters[i],
-        address: c.address,
-        content: c.content,
-        starts_at: starts,
-        ends_at: starts + c.lengthHours * HOUR,
-        deposit_cents: c.depositYuan * 100,
-        balance_cents: c.balanceYuan * 100,
-        position: i,
-        created_at: now - 30 * 24 * HOUR,
-      })
-    })
+      ids.push(
+        await insertCourse(db, {
+          category: c.category,
+          title: c.title,
+          poster: posters[i],
+          address: c.address,
+          content: c.content,
+          starts_at: starts,
+          ends_at: starts + c.lengthHours * HOUR,
+          deposit_cents: c.depositYuan * 100,
+          balance_cents: c.balanceYuan * 100,
+          position: i,
+          created_at: now - 30 * 24 * HOUR,
+        }),
+      )
+    }
     if (!viewer) return
-    const enrol = (index: number, step: 0 | 1, hoursAgo: number) => {
+    const enrol = async (index: number, step: 0 | 1, hoursAgo: number) => {
       const c = COURSES[index]
       const sign = newOrderNumber('PX', now)
-      upsertEnrolment(db, viewer.id, ids[index], sign, { name: viewer.name || '演示会员', phone: viewer.phone ?? '', idCardSealed: sealIdCard(DEMO_ID_CARD), idCardTail: DEMO_ID_CARD.slice(-4) }, now - hoursAgo * HOUR)
-      recordEnrolmentPayment(db, sign, null, step, step === 0 ? (c.depositYuan + c.balanceYuan) * 100 : c.depositYuan * 100, now - hoursAgo * HOUR)
+      await upsertEnrolment(db, viewer.id, ids[index], () => sign, { name: viewer.name || '演示会员', phone: viewer.phone ?? '', idCardSealed: sealIdCard(DEMO_ID_CARD), idCardTail: DEMO_ID_CARD.slice(-4) }, now - hoursAgo * HOUR)
+      await recordEnrolmentPayment(db, sign, null, step, step === 0 ? (c.depositYuan + c.balanceYuan) * 100 : c.depositYuan * 100, now - hoursAgo * HOUR)
     }
-    enrol(0, 1, 48) // deposit paid, starts in ten days: the balance countdown runs
-    enrol(2, 0, 72) // paid in full, running now
-    enrol(3, 1, 15 * 24) // deposit paid, started eight days ago: the balance has expired
-  })()
+    await enrol(0, 1, 48) // deposit paid, starts in ten days: the balance countdown runs
+    await enrol(2, 0, 72) // paid in full, running now
+    await enrol(3, 1, 15 * 24) // deposit paid, started eight days ago: the balance has expired
+  })
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.ts'
 import { createMember, memberByOpenid, memberByPhone } from '../db/accounts.ts'
+import { inTransaction } from '../db/unitOfWork.ts'
 import { hashPassword } from '../http/passwords.ts'
 import { openidFor } from '../sandbox/wechat.ts'
 
@@ -26,14 +27,15 @@ export interface SeedUsersOptions {
 }
 
 /** Adds the demo members; members that are there already are left alone, so running it twice is harmless. */
-export function seedUsers(db: Db, opts: SeedUsersOptions = {}): void {
+export async function seedUsers(db: Db, opts: SeedUsersOptions = {}): Promise<void> {
   const password = opts.demoPassword || process.env.DEMO_PASSWORD || DEMO_MEMBER_PASSWORD
-  const missing = DEMO_MEMBERS.filter((m) => !memberByPhone(db, m.phone))
+  const missing: (typeof DEMO_MEMBERS)[number][] = []
+  for (const m of DEMO_MEMBERS) if (!(await memberByPhone(db, m.phone))) missing.push(m)
   // Digests first: scrypt is slow, and the inserts should not hold a transaction open meanwhile.
   const hashes = missing.map(() => hashPassword(password))
-  db.transaction(() => {
-    missing.forEach((m, i) => createMember(db, { phone: m.phone, passwordHash: hashes[i], vip: m.vip, name: m.name }))
+  await inTransaction(db, async (trx) => {
+    for (const [i, m] of missing.entries()) await createMember(trx, { phone: m.phone, passwordHash: hashes[i], vip: m.vip, name: m.name })
     const openid = openidFor(DEMO_WECHAT_IDENTITY)
-    if (!memberByOpenid(db, openid)) createMember(db, { wxOpenid: openid, vip: 1, name: '林小雨' })
-  })()
+    if (!(await memberByOpenid(trx, openid))) await createMember(trx, { wxOpenid: openid, vip: 1, name: '林小雨' })
+  })
 }

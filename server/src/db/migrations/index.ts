@@ -12,6 +12,7 @@ import { m021 } from './021_training.ts'
 import { m040 } from './040_after_purchase.ts'
 import { m060 } from './060_member.ts'
 import { m061 } from './061_assistant_lookups.ts'
+import { m062 } from './062_concurrency.ts'
 
 export interface Migration {
   id: number
@@ -20,4 +21,4 @@ export interface Migration {
 }
 
 // Numbered schema steps, applied once each in order. Add new ones at the end; never edit a landed one.
-export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m020, m021, m040, m060, m061]
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m020, m021, m040, m060, m061, m062]

@@ -12,6 +12,7 @@ import { m021 } from './021_training.ts'
 import { m040 } from './040_after_purchase.ts'
 import { m060 } from './060_member.ts'
 import { m061 } from './061_assistant_lookups.ts'
+import { m062 } from './062_concurrency.ts'
 
 // The PostgreSQL schema steps, one for each SQLite step of the same number and name (a new SQLite
 // step gets its twin here, and the schema test compares the two). Names sort in the order they run;
@@ -30,6 +31,7 @@ export const pgMigrations: Record<string, Migration> = {
   '040_after_purchase': m040,
   '060_member': m060,
   '061_assistant_lookups': m061,
+  '062_concurrency': m062,
 }
 
 export const pgMigrationProvider: MigrationProvider = {
