@@ -8,6 +8,8 @@ import { buildRoutes, makeContext, runEndpoint, type Body, type RouteModule } fr
 import { readConfig, type LimitSettings, type ServerConfig } from './config.ts'
 import { frameworkErrorReply, installErrorReplies } from './http/errors.ts'
 import { installLimits } from './http/limits.ts'
+import { openSharedState, type SharedState } from './shared/index.ts'
+import { useSmsOutbox } from './sandbox/sms.ts'
 import { setTokenIdleLifetime } from './http/auth.ts'
 import { indexRoutes } from './routes/index.ts'
 import { seedDatabase, isSeeded } from './seed/index.ts'
@@ -50,12 +52,18 @@ export interface BuildOptions {
   seed?: boolean
   /** Replaces the endpoint modules (tests install a probe of their own). */
   modules?: RouteModule[]
+  /**
+   * State shared with other instances, opened by the caller (who then closes it); by default
+   * opened from the config's Redis, or this process's memory, and closed with the service.
+   */
+  shared?: SharedState
 }
 
 export interface Sandbox {
   app: FastifyInstance
   db: Db
   config: ServerConfig
+  shared: SharedState
 }
 
 // The endpoint groups; each module registers the handlers of its part of the table.
@@ -92,7 +100,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
     seedUsers(db, { demoPassword: config.demoPassword })
     await seedDatabase(db, { dataDir: config.dataDir, now: Date.now(), demoPassword: config.demoPassword, release: config.release, goods: config.seedGoods })
   }
+  const shared = opts.shared ?? (await openSharedState({ redisUrl: config.redisUrl, prefix: config.redisPrefix }))
+  useSmsOutbox(db, shared)
   const app = Fastify({
+    // Behind a reverse proxy every caller arrives from the proxy's address; only a proxy named in
+    // the settings may say who the caller is, so the per-address limits count callers, not it.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     logger: opts.logger
       ? {
           level: (typeof opts.logger === 'object' && opts.logger.level) || process.env.LOG_LEVEL || 'warn',
@@ -105,7 +118,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   })
   // First of all: routes and plugins take the error handler in force when they are added.
   installErrorReplies(app)
-  await installLimits(app, config.limits)
+  await installLimits(app, config.limits, shared)
 
   // A POST without a body (or with one we cannot read as JSON) still gets an envelope, never a 500.
   app.removeAllContentTypeParsers()
@@ -140,8 +153,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   await app.register(appStorePage)
   await siteRoutes(app, { dataDir: config.dataDir, appDist: config.appDist })
 
-  app.addHook('onClose', async () => db.close())
-  return { app, db, config }
+  app.addHook('onClose', async () => {
+    db.close()
+    if (!opts.shared) await shared.close()
+  })
+  return { app, db, config, shared }
 }
 
 async function main() {

@@ -37,7 +37,7 @@ const PURPOSE_TEXT: Record<string, string> = {
 }
 
 /** Sends a new six-digit code to `phone`; earlier codes for the number stop working. */
-export function sendCode(db: Db, phone: string, purposes: CodePurpose[]): void {
+export async function sendCode(db: Db, phone: string, purposes: CodePurpose[]): Promise<void> {
   const k = keyOf(db)
   const now = clock.now()
   const last = lastCodeSentAt(db, phone)
@@ -46,7 +46,7 @@ export function sendCode(db: Db, phone: string, purposes: CodePurpose[]): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const kinds = purposes.join(',')
   replaceCode(db, { phone, purposes: kinds, digest: digest(k, phone, code), keyId: k.id, now, expiresAt: now + CODE_TTL_MS })
-  sendSms(db, phone, `【Lumetta】验证码${code}，${PURPOSE_TEXT[kinds] ?? '用于身份验证'}，5分钟内有效，请勿告诉他人。`, now)
+  await sendSms(db, phone, `【Lumetta】验证码${code}，${PURPOSE_TEXT[kinds] ?? '用于身份验证'}，5分钟内有效，请勿告诉他人。`, now)
 }
 
 /**

@@ -71,7 +71,7 @@ export const loginRoutes: RouteModule = (r) => {
   r.on('login.apppasswordlogin', async (ctx) => {
     const phone = phoneOf(ctx.body)
     const password = passwordOf(ctx.body, '请输入密码')
-    refuseBlockedAddress(ctx.req)
+    await refuseBlockedAddress(ctx.req)
     const row = memberByPhone(ctx.db, phone)
     if (!row) {
       await countPasswordFailure(ctx.req)
@@ -92,7 +92,7 @@ export const loginRoutes: RouteModule = (r) => {
   r.on('login.register', async (ctx) => {
     const phone = phoneOf(ctx.body)
     await countSmsSend(ctx.req)
-    sendCode(ctx.db, phone, ['login', 'register', 'bind'])
+    await sendCode(ctx.db, phone, ['login', 'register', 'bind'])
     return ok(null, '验证码已发送')
   })
 
@@ -149,7 +149,7 @@ export const loginRoutes: RouteModule = (r) => {
     const phone = phoneOf(ctx.body)
     if (!memberByPhone(ctx.db, phone)) return fail('该手机号未注册')
     await countSmsSend(ctx.req)
-    sendCode(ctx.db, phone, ['recover'])
+    await sendCode(ctx.db, phone, ['recover'])
     return ok(null, '验证码已发送')
   })
 
