@@ -180,4 +180,45 @@ describe('operator console', () => {
     expect(html).toContain('待确认的支付')
     expect(html).not.toContain(paid.tradeId)
   })
+
+  const setStock = (goodsId: number, payload: Record<string, unknown>, withKey = true) =>
+    f.sb.app.inject({ method: 'POST', url: `/sandbox/console/api/goods/${goodsId}/stock`, headers: withKey ? { 'x-operator-key': key } : {}, payload })
+
+  it('sets a variant\'s stock, which the goods details show and orders then take from', async () => {
+    const g = f.goods(GOODS)
+    const s = f.spec(g.id, '500ml')
+    expect((await setStock(g.id, { specificationId: s.id, stock: 2 }, false)).statusCode).toBe(401)
+    const set = await setStock(g.id, { specificationId: s.id, stock: 2 })
+    expect(set.json()).toMatchObject({ ok: true, goodsId: g.id, specifications: expect.arrayContaining([{ id: s.id, name: '500ml', stock: 2 }]) })
+    expect((await op('GET', `/sandbox/console/api/goods/${g.id}/stock`)).json().specifications).toContainEqual({ id: s.id, name: '500ml', stock: 2 })
+    const details = await f.sb.call('index.commodityById', { commodityId: g.id, appUserid: f.member.id })
+    expect(JSON.stringify(details.data)).toContain('"subitem_stock":2')
+
+    await placeOrder(f.member, 2)
+    expect(f.spec(g.id, '500ml').stock).toBe(0)
+    await expect(placeOrder(f.member, 1)).rejects.toThrow('500ml已售罄')
+    await setStock(g.id, { specificationId: s.id, stock: 100 })
+  })
+
+  it.each([
+    ['a negative count', { stock: -1 }, 400],
+    ['a fraction', { stock: 1.5 }, 400],
+    ['no count', {}, 400],
+    ['a count past a million', { stock: 1_000_001 }, 400],
+    ['a variant of another goods item', { stock: 5, other: true }, 404],
+  ])('refuses %s', async (_, body, status) => {
+    const g = f.goods(GOODS)
+    const mine = f.spec(g.id, '500ml')
+    const other = f.sb.db.prepare('SELECT id FROM specifications WHERE goods_id != ? LIMIT 1').get(g.id) as { id: number }
+    const { other: useOther, ...rest } = body as { other?: boolean }
+    const res = await setStock(g.id, { specificationId: useOther ? other.id : mine.id, ...rest })
+    expect(res.statusCode).toBe(status)
+    expect(res.json().error).toBeTruthy()
+    expect(f.spec(g.id, '500ml').stock).toBe(mine.stock)
+  })
+
+  it('answers 404 for a goods item that does not exist', async () => {
+    expect((await op('GET', '/sandbox/console/api/goods/999999/stock')).statusCode).toBe(404)
+    expect((await setStock(999999, { specificationId: 1, stock: 1 })).statusCode).toBe(404)
+  })
 })

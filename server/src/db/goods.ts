@@ -55,6 +55,11 @@ export function specsOf(db: Db, goodsId: number): SpecRow[] {
     .all(goodsId) as SpecRow[]
 }
 
+/** Sets the pieces of a variant of `goodsId` on the shelf; false when the goods item has no such variant. */
+export function setSpecStock(db: Db, goodsId: number, specId: number, stock: number): boolean {
+  return db.prepare('UPDATE specifications SET stock = ? WHERE id = ? AND goods_id = ?').run(stock, specId, goodsId).changes === 1
+}
+
 export function tiersOf(db: Db, goodsId: number): TierPrice[] {
   return db.prepare('SELECT min_pieces, price_cents FROM goods_tiers WHERE goods_id = ? ORDER BY min_pieces').all(goodsId) as TierPrice[]
 }
