@@ -94,6 +94,9 @@ describe('WeChat Pay and Alipay through the cashier', () => {
     expect((await cashierPost('confirm', a)).result).toBe('success')
     expect(await cashierPost('confirm', b)).toEqual({ result: 'fail', msg: '订单已支付，本次支付未扣款' })
     expect(f.count("SELECT COUNT(*) FROM payments WHERE trade_id = ? AND state = 'paid'", tradeId)).toBe(1)
+    // as the back office sees it: both attempts of the trade, one paid
+    const attempts = await f.sb.app.inject({ url: `/sandbox/console/api/payments?tradeId=${tradeId}`, headers: { 'x-operator-key': sandboxSettings().operatorKey } })
+    expect(attempts.json().payments.map((p: { state: string }) => p.state)).toEqual(['paid', 'failed'])
   })
 
   it('does not pay a cancelled order', async () => {

@@ -59,6 +59,11 @@ export function settlePayment(db: Db, id: number, state: Exclude<PaymentState, '
   )
 }
 
+/** Every payment attempt of a trade id, oldest first. */
+export function paymentsOfTrade(db: Db, tradeId: string): PaymentRow[] {
+  return db.prepare('SELECT * FROM payments WHERE trade_id = ? ORDER BY id').all(tradeId) as PaymentRow[]
+}
+
 export function recentPayments(db: Db, limit: number): PaymentRow[] {
   return db.prepare('SELECT * FROM payments ORDER BY id DESC LIMIT ?').all(limit) as PaymentRow[]
 }
