@@ -7,7 +7,7 @@ export interface RunningProxy {
   port: number
   url: string
   stats: { requests: number; upgrades: number; retries: number; failed: number }
-  answeredBy(): { instance: string; answered: number }[]
+  answeredBy(): { instance: string; answered: number; upgraded: number }[]
   close(): Promise<void>
 }
 export function startProxy(opts: {
@@ -16,4 +16,5 @@ export function startProxy(opts: {
   host?: string
   connectTimeoutMs?: number
   retryAfterMs?: number
+  nameUpstream?: boolean
 }): Promise<RunningProxy>

@@ -70,9 +70,10 @@ const pairsToObject = (pairs) => {
 /**
  * Starts the proxy. `targets`: the instances ("host:port" or { host, port }). Answers its port,
  * its counters (requests, upgrades, retries, failed, and answered per instance) and `close()`.
+ * `nameUpstream` adds X-Upstream (the instance's host:port) to each answer.
  */
-export async function startProxy({ targets, port = 0, host = '127.0.0.1', connectTimeoutMs = 2000, retryAfterMs = 1000 } = {}) {
-  const instances = targets.map((t) => ({ ...parseTarget(t), downUntil: 0, answered: 0 }))
+export async function startProxy({ targets, port = 0, host = '127.0.0.1', connectTimeoutMs = 2000, retryAfterMs = 1000, nameUpstream = false } = {}) {
+  const instances = targets.map((t) => ({ ...parseTarget(t), downUntil: 0, answered: 0, upgraded: 0 }))
   if (!instances.length) throw new Error('the proxy needs at least one instance')
   const stats = { requests: 0, upgrades: 0, retries: 0, failed: 0 }
   const agent = new http.Agent({ keepAlive: true, timeout: 30_000 })
@@ -137,6 +138,8 @@ export async function startProxy({ targets, port = 0, host = '127.0.0.1', connec
         for (let k = 0; k < answer.rawHeaders.length; k += 2) {
           if (!HOP_BY_HOP.has(answer.rawHeaders[k].toLowerCase())) pairs.push(answer.rawHeaders[k], answer.rawHeaders[k + 1])
         }
+        // For tests that must know which instance answered; off by default, it names our insides.
+        if (nameUpstream) pairs.push('X-Upstream', `${t.host}:${t.port}`)
         res.writeHead(answer.statusCode ?? 502, answer.statusMessage, pairs)
         answer.pipe(res)
         answer.on('error', () => res.destroy())
@@ -189,6 +192,7 @@ export async function startProxy({ targets, port = 0, host = '127.0.0.1', connec
         () => {
           joined = true
           t.answered++
+          t.upgraded++
           t.downUntil = 0
           up.removeListener('error', fail)
           up.on('error', () => socket.destroy())
@@ -221,8 +225,8 @@ export async function startProxy({ targets, port = 0, host = '127.0.0.1', connec
     port: bound,
     url: `http://${host.includes(':') ? `[${host}]` : host}:${bound}`,
     stats,
-    /** Requests and upgrades each instance answered, in the order given. */
-    answeredBy: () => instances.map((t) => ({ instance: `${t.host}:${t.port}`, answered: t.answered })),
+    /** Requests and upgrades each instance answered (upgrades also apart), in the order given. */
+    answeredBy: () => instances.map((t) => ({ instance: `${t.host}:${t.port}`, answered: t.answered, upgraded: t.upgraded })),
     close: () =>
       new Promise((resolve) => {
         agent.destroy()

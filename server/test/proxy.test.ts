@@ -100,6 +100,14 @@ describe('turns', () => {
     const res = await request(`${p.url}/x`)
     expect(res.headers['set-cookie']).toEqual(['a=1', 'b=2'])
     expect(p.answeredBy().map((x) => x.answered)).toEqual([4, 3, 3])
+    expect(res.headers['x-upstream']).toBeUndefined()
+  })
+
+  it('names the instance that answered only when asked to', async () => {
+    const a = await instance('a')
+    const p = await startProxy({ targets: [{ port: a.port }], nameUpstream: true })
+    proxies.push(p)
+    expect((await request(`${p.url}/x`)).headers['x-upstream']).toBe(`127.0.0.1:${a.port}`)
   })
 
   it('passes a large body through whole, and the answer back', async () => {
