@@ -18,8 +18,8 @@ async function provide(
   unavailable: string | null,
   start: () => Promise<{ url: string; stop(): Promise<void> }>,
   stops: (() => Promise<void>)[],
-): Promise<{ url?: string; unavailable?: string }> {
-  if (given) return { url: given }
+): Promise<{ url?: string; unavailable?: string; given?: boolean }> {
+  if (given) return { url: given, given: true }
   if (unavailable) return { unavailable }
   try {
     const server = await start()
@@ -33,6 +33,7 @@ async function provide(
 declare module 'vitest' {
   export interface ProvidedContext {
     postgres: { url?: string; unavailable?: string }
-    redis: { url?: string; unavailable?: string }
+    /** `given`: named by the run (REDIS_URL) rather than started for it. */
+    redis: { url?: string; unavailable?: string; given?: boolean }
   }
 }

@@ -7,7 +7,7 @@ import { describeRedis, openSharedState, type SharedState } from '../src/shared/
 // it (test/globalSetup.ts). Files share the server and keep apart by a key prefix of their own.
 
 /** Whether this run must have Redis: in CI, or when one was named. */
-export const redisRequired = !!process.env.CI || !!process.env.REDIS_URL
+export const redisRequired = !!process.env.CI || !!inject('redis').given
 
 async function reachable(url: string): Promise<string | null> {
   const r = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0, connectTimeout: 5000, retryStrategy: () => null })
