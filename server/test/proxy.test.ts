@@ -143,13 +143,11 @@ describe('an instance that does not answer', () => {
     expect(later).toContain('b')
   })
 
-  it('answers 502 when none answers, at once', async () => {
+  it('answers 502 when none answers, having tried each', async () => {
     const p = await proxyTo(await deadPort(), await deadPort())
-    const started = Date.now()
     const res = await request(`${p.url}/x`)
     expect(res.status).toBe(502)
-    expect(Date.now() - started).toBeLessThan(1500)
-    expect(p.stats.failed).toBe(1)
+    expect(p.stats).toMatchObject({ failed: 1, retries: 1 })
   })
 
   it('does not send a payment again that reached an instance which then died; a read it does send again', async () => {

@@ -90,11 +90,11 @@ describe.each(backends)('shared state in $name', ({ skip, open }) => {
 
   describe.skipIf(skip)('values with an expiry', () => {
     it('shows a value put on one instance on the other until it lapses, replaced or dropped', async () => {
-      await a.put('v', 'first', 250)
+      await a.put('v', 'first', 1000)
       expect(await b.get('v')).toBe('first')
-      await b.put('v', 'second', 250)
+      await b.put('v', 'second', 1000)
       expect(await a.get('v')).toBe('second')
-      await sleep(300)
+      await sleep(1100)
       expect(await a.get('v')).toBeNull()
 
       await a.put('w', '1', 60_000)
@@ -112,13 +112,14 @@ describe.each(backends)('shared state in $name', ({ skip, open }) => {
     })
 
     it('is gone a while after its last push, and each push starts that while again', async () => {
-      const shape = { cap: 10, ttlMs: 300 }
+      const shape = { cap: 10, ttlMs: 1000 }
       await a.push('lapsing', 'x', shape)
-      await sleep(200)
+      await sleep(600)
       await b.push('lapsing', 'y', shape)
-      await sleep(200)
+      // past the first push's while, within the second's
+      await sleep(600)
       expect(await a.list('lapsing')).toEqual(['y', 'x'])
-      await sleep(150)
+      await sleep(1100)
       expect(await a.list('lapsing')).toEqual([])
     })
 

@@ -143,7 +143,7 @@ describe('upload', () => {
     })
     req.write(body.subarray(0, half))
     // Half the file has been written: it is in the part folder only.
-    for (let i = 0; i < 50 && readdirSync(partDir).length === 0; i++) await new Promise((r) => setTimeout(r, 20))
+    for (let i = 0; i < 250 && readdirSync(partDir).length === 0; i++) await new Promise((r) => setTimeout(r, 20))
     const [part] = readdirSync(partDir)
     expect(part).toMatch(/^[0-9a-f]{32}$/)
     expect(uploadedFiles().filter((f) => !before.has(f))).toEqual([])
