@@ -8,7 +8,7 @@ import { buildRoutes, makeContext, runEndpoint, type Body, type RouteModule } fr
 import { readConfig, type LimitSettings, type ServerConfig } from './config.ts'
 import { frameworkErrorReply, installErrorReplies } from './http/errors.ts'
 import { installLimits } from './http/limits.ts'
-import { openSharedState, type SharedState } from './shared/index.ts'
+import { describeRedis, openSharedState, type SharedState } from './shared/index.ts'
 import { useSmsOutbox } from './sandbox/sms.ts'
 import { setTokenIdleLifetime } from './http/auth.ts'
 import { indexRoutes } from './routes/index.ts'
@@ -161,9 +161,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
 }
 
 async function main() {
-  const { app, config } = await buildServer({ logger: true })
+  const { app, config, shared } = await buildServer({ logger: true })
   await app.listen({ port: config.port, host: config.host })
   console.log(`Lumetta is running at http://localhost:${config.port}/`)
+  // Where it points, never the URL itself: it carries the password.
+  if (shared.kind === 'redis') console.log(`Limits and the SMS outbox are shared through the Redis at ${describeRedis(config.redisUrl!)}`)
   if (config.host === '0.0.0.0' || config.host === '::') {
     // Opened to the network on purpose (HOST): say where a phone finds it.
     const addresses = Object.values(networkInterfaces())
