@@ -114,7 +114,7 @@ async function postJson(path, body, { from, headers = {} } = {}) {
   return { status: res.status, json: JSON.parse(res.body.toString() || 'null') }
 }
 
-const console$ = (path, body) =>
+const consoleApi = (path, body) =>
   body === undefined
     ? getJson(`/sandbox/console/api${path}`, { headers: { 'X-Operator-Key': OPERATOR_KEY } })
     : postJson(`/sandbox/console/api${path}`, body, { headers: { 'X-Operator-Key': OPERATOR_KEY } })
@@ -210,7 +210,7 @@ async function pickGoods() {
 }
 
 async function stockNow(goods) {
-  const r = await console$(`/goods/${goods.id}/stock`)
+  const r = await consoleApi(`/goods/${goods.id}/stock`)
   return r.json.specifications.find((s) => s.id === goods.spec.subitem_id).stock
 }
 
@@ -347,7 +347,7 @@ async function checkOrders(buyers, goods, outcome, since, stockLow, balancesBefo
     for (const o of await liveOrdersOf(b, goods, since)) {
       live++
       pieces += o.purchaseQuantity
-      const payments = (await console$(`/payments?tradeId=${encodeURIComponent(o.tradeId)}`)).json.payments
+      const payments = (await consoleApi(`/payments?tradeId=${encodeURIComponent(o.tradeId)}`)).json.payments
       const paid = payments.filter((p) => p.state === 'paid').length
       if (paid > 1) twoPaid++
       if (o.status === 0 && paid) unpaidWithPayment++
@@ -667,7 +667,7 @@ async function main(argv) {
     const buyers = [...registered, ...payers]
     for (const b of buyers) b.addressId = await defaultAddress(b)
     const goods = await pickGoods()
-    const set = await console$(`/goods/${goods.id}/stock`, { specificationId: goods.spec.subitem_id, stock: STOCK })
+    const set = await consoleApi(`/goods/${goods.id}/stock`, { specificationId: goods.spec.subitem_id, stock: STOCK })
     if (set.status !== 200) throw new Error(`setting the stock: ${set.json?.error}`)
     const balancesBefore = new Map()
     for (const b of payers) balancesBefore.set(b, (await balanceAndStatements(b)).balance)

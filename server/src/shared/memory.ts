@@ -13,6 +13,7 @@ interface Timed<T> {
 
 class ExpiringMap<T> {
   private readonly entries = new Map<string, Timed<T>>()
+  private sweptAt = 0
 
   get(key: string, now: number): Timed<T> | undefined {
     const e = this.entries.get(key)
@@ -25,7 +26,9 @@ class ExpiringMap<T> {
   }
 
   set(key: string, value: T, expiresAt: number, now: number): void {
-    if (this.entries.size >= SWEEP_ABOVE && !this.entries.has(key)) {
+    // At most once a second: a spray of live keys must not make every new one cost a sweep.
+    if (this.entries.size >= SWEEP_ABOVE && now - this.sweptAt >= 1000 && !this.entries.has(key)) {
+      this.sweptAt = now
       for (const [k, e] of this.entries) if (e.expiresAt <= now) this.entries.delete(k)
     }
     this.entries.set(key, { value, expiresAt })
