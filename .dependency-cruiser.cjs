@@ -87,6 +87,20 @@ module.exports = {
       to: { path: '^server/src/routes/' },
     },
     {
+      name: 'shared-state-stands-low',
+      comment: 'What instances share (shared/) is below every caller: it knows none of them.',
+      severity: 'error',
+      from: { path: '^server/src/shared/' },
+      to: { path: '^server/src/', pathNot: '^server/src/shared/' },
+    },
+    {
+      name: 'redis-only-behind-shared-state',
+      comment: 'Callers use the shared operations and never ask which backend holds them.',
+      severity: 'error',
+      from: { path: '^server/src/', pathNot: '^server/src/shared/' },
+      to: { path: 'node_modules/ioredis/' },
+    },
+    {
       name: 'no-circular',
       comment: 'A cycle hides which side is the lower layer.',
       severity: 'error',

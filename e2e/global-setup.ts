@@ -12,7 +12,8 @@ let dataDir = ''
 export async function setup(project: TestProject) {
   const port: number = await freePort()
   dataDir = mkdtempSync(join(tmpdir(), 'lumetta-e2e-'))
-  child = await startSandbox({ port, dataDir, quiet: true, env: { LOG_LEVEL: 'warn' } })
+  // With a Redis in the environment (CI), the journeys' sandbox keeps to keys of its own there.
+  child = await startSandbox({ port, dataDir, quiet: true, env: { LOG_LEVEL: 'warn', REDIS_PREFIX: `lumetta-e2e-${process.pid}:` } })
   project.provide('baseUrl', `http://127.0.0.1:${port}`)
 }
 

@@ -23,6 +23,18 @@ export interface ServerConfig {
    * own version, so a fresh demo is up to date; set a newer one to see the update window.
    */
   release: string
+  /**
+   * The Redis that several instances share their limits and outbox through (REDIS_URL); this
+   * process's memory when unset. It carries a password: never print it.
+   */
+  redisUrl?: string
+  /** Begins every key and channel in that Redis (REDIS_PREFIX), so one Redis may serve several sandboxes. */
+  redisPrefix: string
+  /**
+   * Addresses of the reverse proxies in front of the service (TRUST_PROXY, comma-separated), whose
+   * X-Forwarded-For alone names the caller. Nobody's by default: a caller's own header never counts.
+   */
+  trustProxy: string[]
   limits: LimitSettings
 }
 
@@ -92,6 +104,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedGoods: Number(env.SEED_GOODS) > 0 ? Number(env.SEED_GOODS) : undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,
     release: env.SANDBOX_RELEASE || appVersion(),
+    redisUrl: env.REDIS_URL || undefined,
+    redisPrefix: env.REDIS_PREFIX || 'lumetta:',
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
     limits: readLimits(env),
   }
 }

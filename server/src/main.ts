@@ -10,6 +10,8 @@ import { readConfig, type LimitSettings, type ServerConfig } from './config.ts'
 import { frameworkErrorReply, installErrorReplies } from './http/errors.ts'
 import { installLimits } from './http/limits.ts'
 import { requestForLog } from './http/logging.ts'
+import { describeRedis, openSharedState, type SharedState } from './shared/index.ts'
+import { useSmsOutbox } from './sandbox/sms.ts'
 import { setTokenIdleLifetime } from './http/auth.ts'
 import { setCodeKey } from './http/smsCodes.ts'
 import { keyFor, readServiceKey } from './serviceKey.ts'
@@ -54,12 +56,18 @@ export interface BuildOptions {
   seed?: boolean
   /** Replaces the endpoint modules (tests install a probe of their own). */
   modules?: RouteModule[]
+  /**
+   * State shared with other instances, opened by the caller (who then closes it); by default
+   * opened from the config's Redis, or this process's memory, and closed with the service.
+   */
+  shared?: SharedState
 }
 
 export interface Sandbox {
   app: FastifyInstance
   db: Db
   config: ServerConfig
+  shared: SharedState
 }
 
 // The endpoint groups; each module registers the handlers of its part of the table.
@@ -104,7 +112,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   setTokenIdleLifetime(db, config.limits.tokenIdleMs)
   setCodeKey(db, keyFor(serviceKey, 'sms codes'))
   if (opts.seed ?? config.seed) await seedIfNew(db, config)
+  const shared = opts.shared ?? (await openSharedState({ redisUrl: config.redisUrl, prefix: config.redisPrefix }))
+  useSmsOutbox(db, shared)
   const app = Fastify({
+    // Behind a reverse proxy every caller arrives from the proxy's address; only a proxy named in
+    // the settings may say who the caller is, so the per-address limits count callers, not it.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     logger: opts.logger
       ? {
           level: (typeof opts.logger === 'object' && opts.logger.level) || process.env.LOG_LEVEL || 'warn',
@@ -118,7 +131,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   })
   // First of all: routes and plugins take the error handler in force when they are added.
   installErrorReplies(app)
-  await installLimits(app, config.limits)
+  await installLimits(app, config.limits, shared)
 
   // A POST without a body (or with one we cannot read as JSON) still gets an envelope, never a 500.
   app.removeAllContentTypeParsers()
@@ -160,8 +173,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Sandbox> {
   await app.register(appStorePage)
   await siteRoutes(app, { dataDir: config.dataDir, appDist: config.appDist })
 
-  app.addHook('onClose', async () => db.destroy())
-  return { app, db, config }
+  app.addHook('onClose', async () => {
+    await db.destroy()
+    if (!opts.shared) await shared.close()
+  })
+  return { app, db, config, shared }
 }
 
 // Run with this argument, the process only seeds the database and exits.
@@ -200,9 +216,11 @@ async function seedOnly() {
 export async function main() {
   const base = readConfig()
   if (base.seed) await seedApart(base)
-  const { app, config } = await buildServer({ logger: true })
+  const { app, config, shared } = await buildServer({ logger: true })
   await app.listen({ port: config.port, host: config.host })
   console.log(`Lumetta is running at http://localhost:${config.port}/`)
+  // Where it points, never the URL itself: it carries the password.
+  if (shared.kind === 'redis') console.log(`Limits and the SMS outbox are shared through the Redis at ${describeRedis(config.redisUrl!)}`)
   if (config.host === '0.0.0.0' || config.host === '::') {
     // Opened to the network on purpose (HOST): say where a phone finds it.
     const addresses = Object.values(networkInterfaces())

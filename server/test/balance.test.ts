@@ -209,7 +209,7 @@ describe('setting the pay password', () => {
     await sendCode(phone)
     expect((await f.sb.call('login.verification', { appPhoneNumber: phone, code: '000000' }, f.owner.token)).msg).toBe('验证码错误')
     expect((await replace('111222')).code).toBe(1)
-    const ok = await f.sb.call('login.verification', { appPhoneNumber: phone, code: newestCode(f.sb.db, phone)!.code }, f.owner.token)
+    const ok = await f.sb.call('login.verification', { appPhoneNumber: phone, code: (await newestCode(f.sb.db, phone))!.code }, f.owner.token)
     expect(ok).toMatchObject({ code: 0, msg: '验证成功' })
     expect((await replace('111222')).code).toBe(0)
     // The permit is used up by the change.
@@ -218,7 +218,7 @@ describe('setting the pay password', () => {
 
     now += 61_000
     await sendCode(phone)
-    await f.sb.call('login.verification', { appPhoneNumber: phone, code: newestCode(f.sb.db, phone)!.code }, f.owner.token)
+    await f.sb.call('login.verification', { appPhoneNumber: phone, code: (await newestCode(f.sb.db, phone))!.code }, f.owner.token)
     now += 11 * 60 * 1000
     expect((await replace('333444')).msg).toBe('修改支付密码需先验证手机号')
   })

@@ -51,7 +51,7 @@ async function signIn(phone: string, password = DEMO_MEMBER_PASSWORD): Promise<S
 
 async function resetPassword(phone: string, password: string, token?: string) {
   await call('login.registerVerificationCode', { appPhoneNumber: phone, type: 2 })
-  const r = await call('login.setAppPassword', { appPhoneNumber: phone, appPassword: password, myCode: newestCode(db, phone)!.code }, token)
+  const r = await call('login.setAppPassword', { appPhoneNumber: phone, appPassword: password, myCode: (await newestCode(db, phone))!.code }, token)
   expect(r.code, r.msg).toBe(0)
 }
 
@@ -132,7 +132,7 @@ describe('chat access ends with the session', () => {
     expect((await bench.upload(socket.ticket)).status).toBe(200)
     // Nor does a failed reset: a wrong code changes nothing.
     await call('login.registerVerificationCode', { appPhoneNumber: DEMO_MEMBERS[0].phone, type: 2 })
-    const wrong = String((Number(newestCode(db, DEMO_MEMBERS[0].phone)!.code) + 1) % 1_000_000).padStart(6, '0')
+    const wrong = String((Number((await newestCode(db, DEMO_MEMBERS[0].phone))!.code) + 1) % 1_000_000).padStart(6, '0')
     expect((await call('login.setAppPassword', { appPhoneNumber: DEMO_MEMBERS[0].phone, appPassword: 'x', myCode: wrong })).code).not.toBe(0)
     expect((await socket.request('getConversation')).ok).toBe(true)
     expect((await bench.login(user.appUserid, user.appPassword)).reply.ok).toBe(true)

@@ -47,7 +47,7 @@ describe('SMS codes per address', () => {
     for (let i = 0; i < 6; i++) {
       const phone = freshPhone()
       expect(await call('login.register', { appPhoneNumber: phone }, '10.1.0.1')).toMatchObject({ code: 0 })
-      const reg = await call('login.registered', { appPhoneNumber: phone, appPassword: 'pw', myCode: newestCode(db, phone)!.code }, '10.1.0.1')
+      const reg = await call('login.registered', { appPhoneNumber: phone, appPassword: 'pw', myCode: (await newestCode(db, phone))!.code }, '10.1.0.1')
       expect(reg).toMatchObject({ code: 0, msg: '注册成功' })
     }
   })
@@ -78,7 +78,7 @@ describe('password tries per member', () => {
     // the right password does not get through the lock, from any address
     expect(await signIn('13900000002', DEMO_MEMBER_PASSWORD, '10.2.0.2')).toMatchObject({ code: 429, data: null })
     await call('login.register', { appPhoneNumber: '13900000002' }, '10.2.0.1')
-    expect((await call('login.applogin', { appPhoneNumber: '13900000002', code: newestCode(db, '13900000002')!.code }, '10.2.0.1')).code).toBe(0)
+    expect((await call('login.applogin', { appPhoneNumber: '13900000002', code: (await newestCode(db, '13900000002'))!.code }, '10.2.0.1')).code).toBe(0)
 
     now += 15 * 60 * 1000 + 1
     expect((await signIn('13900000002', DEMO_MEMBER_PASSWORD, '10.2.0.1')).code).toBe(0)
@@ -106,7 +106,7 @@ describe('password tries per member', () => {
   it('is lifted by a password reset', async () => {
     for (let i = 0; i < 5; i++) await signIn('13900000004', 'nope', '10.2.0.4')
     await call('login.registerVerificationCode', { appPhoneNumber: '13900000004', type: 2 }, '10.2.0.4')
-    const reset = await call('login.setAppPassword', { appPhoneNumber: '13900000004', appPassword: 'fresh', myCode: newestCode(db, '13900000004')!.code }, '10.2.0.4')
+    const reset = await call('login.setAppPassword', { appPhoneNumber: '13900000004', appPassword: 'fresh', myCode: (await newestCode(db, '13900000004'))!.code }, '10.2.0.4')
     expect(reset.code).toBe(0)
     expect((await signIn('13900000004', 'fresh', '10.2.0.4')).code).toBe(0)
   })

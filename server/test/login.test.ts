@@ -43,7 +43,7 @@ async function call(key: Key, body: Record<string, unknown> = {}, token?: string
   return res.json() as { code: number; msg: string; data: any }
 }
 
-const code = (phone: string) => newestCode(db, phone)!.code
+const code = async (phone: string) => (await newestCode(db, phone))!.code
 const wrong = (c: string) => String((Number(c) + 1) % 1_000_000).padStart(6, '0')
 let phoneSeq = 0
 const freshPhone = () => `1370000${String(++phoneSeq).padStart(4, '0')}`
@@ -90,7 +90,7 @@ describe('password sign-in', () => {
 describe('SMS codes', () => {
   it('signs in once with a code; the same code does not work twice', async () => {
     expect(await call('login.register', { appPhoneNumber: '13900000001' })).toMatchObject({ code: 0 })
-    const c = code('13900000001')
+    const c = (await code('13900000001'))
     expect(c).toMatch(/^\d{6}$/)
     const r = await call('login.applogin', { appPhoneNumber: '13900000001', code: c })
     expect(r).toMatchObject({ code: 0, msg: '登录成功', data: { appPhoneNumber: '13900000001' } })
@@ -100,19 +100,19 @@ describe('SMS codes', () => {
   it('keeps no code in the clear', async () => {
     await call('login.register', { appPhoneNumber: '13900000002' })
     const dump = JSON.stringify((await all(db, 'SELECT * FROM sms_codes')))
-    expect(dump).not.toContain(code('13900000002'))
+    expect(dump).not.toContain(await code('13900000002'))
   })
 
   it('sends one code a minute per number, and a new code replaces the old', async () => {
     const phone = freshPhone()
     await call('login.register', { appPhoneNumber: phone })
-    const first = code(phone)
+    const first = (await code(phone))
     later(59_000)
     expect(await call('login.register', { appPhoneNumber: phone })).toMatchObject({ code: 1, msg: '请勿频繁获取验证码' })
     expect(await call('login.registerVerificationCode', { appPhoneNumber: '13900000004', type: 2 })).toMatchObject({ code: 0 })
     later(2_000)
     await call('login.register', { appPhoneNumber: phone })
-    const second = code(phone)
+    const second = (await code(phone))
     const reg = (myCode: string) => call('login.registered', { appPhoneNumber: phone, appPassword: 'pw', myCode })
     if (second !== first) expect(await reg(first)).toMatchObject({ code: 1, msg: '验证码错误' })
     expect(await reg(second)).toMatchObject({ code: 0, msg: '注册成功' })
@@ -122,13 +122,13 @@ describe('SMS codes', () => {
     const phone = freshPhone()
     await call('login.register', { appPhoneNumber: phone })
     later(5 * 60 * 1000 + 1)
-    const r = await call('login.registered', { appPhoneNumber: phone, appPassword: 'pw', myCode: code(phone) })
+    const r = await call('login.registered', { appPhoneNumber: phone, appPassword: 'pw', myCode: (await code(phone)) })
     expect(r).toMatchObject({ code: 1, msg: '验证码已过期，请重新获取' })
   })
 
   it('voids a code after five wrong tries, even for the right code afterwards', async () => {
     await call('login.register', { appPhoneNumber: '13900000005' })
-    const c = code('13900000005')
+    const c = (await code('13900000005'))
     const msgs: string[] = []
     for (let i = 0; i < 5; i++) msgs.push((await call('login.applogin', { appPhoneNumber: '13900000005', code: wrong(c) })).msg)
     expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
@@ -139,13 +139,13 @@ describe('SMS codes', () => {
     const phone = freshPhone()
     const out = await Promise.all([call('login.register', { appPhoneNumber: phone }), call('login.register', { appPhoneNumber: phone })])
     expect(out.map((r) => r.msg).sort()).toEqual(['请勿频繁获取验证码', '验证码已发送'].sort())
-    expect(outbox(db).filter((e) => e.phone === phone)).toHaveLength(1)
+    expect((await outbox(db)).filter((e) => e.phone === phone)).toHaveLength(1)
     expect((await one(db, "SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND state = 'live'", phone))!.n).toBe(1)
   })
 
   it('counts every one of eight wrong codes sent at once: the code is void after five', async () => {
     await call('login.register', { appPhoneNumber: '13900000003' })
-    const c = code('13900000003')
+    const c = await code('13900000003')
     const out = await Promise.all(Array.from({ length: 8 }, () => call('login.applogin', { appPhoneNumber: '13900000003', code: wrong(c) })))
     expect(out.filter((r) => r.msg === '验证码错误')).toHaveLength(4)
     expect(out.filter((r) => r.msg === '验证码错误次数过多，请重新获取')).toHaveLength(4)
@@ -154,10 +154,10 @@ describe('SMS codes', () => {
 
   it('binds a code to its purpose: a recovery code does not sign in, a sign-in code does not reset a password', async () => {
     await call('login.registerVerificationCode', { appPhoneNumber: '13900000000', type: 2 })
-    expect(await call('login.applogin', { appPhoneNumber: '13900000000', code: code('13900000000') })).toMatchObject({ code: 1 })
+    expect(await call('login.applogin', { appPhoneNumber: '13900000000', code: (await code('13900000000')) })).toMatchObject({ code: 1 })
     later(61_000)
     await call('login.register', { appPhoneNumber: '13900000000' })
-    const r = await call('login.setAppPassword', { appPhoneNumber: '13900000000', appPassword: 'new', myCode: code('13900000000') })
+    const r = await call('login.setAppPassword', { appPhoneNumber: '13900000000', appPassword: 'new', myCode: (await code('13900000000')) })
     expect(r).toMatchObject({ code: 1 })
     expect((await call('login.apppasswordlogin', { appPhoneNumber: '13900000000', appPassword: DEMO_MEMBER_PASSWORD })).code).toBe(0)
   })
@@ -165,8 +165,8 @@ describe('SMS codes', () => {
   it('answers an unknown number with "用户不存在！" without using up the code, which then registers it', async () => {
     const phone = freshPhone()
     await call('login.register', { appPhoneNumber: phone })
-    expect(await call('login.applogin', { appPhoneNumber: phone, code: code(phone) })).toMatchObject({ code: 1, msg: '用户不存在！' })
-    expect(await call('login.registered', { appPhoneNumber: phone, appPassword: 'secret 1', myCode: code(phone) })).toMatchObject({ code: 0 })
+    expect(await call('login.applogin', { appPhoneNumber: phone, code: (await code(phone)) })).toMatchObject({ code: 1, msg: '用户不存在！' })
+    expect(await call('login.registered', { appPhoneNumber: phone, appPassword: 'secret 1', myCode: (await code(phone)) })).toMatchObject({ code: 0 })
     expect(await call('login.apppasswordlogin', { appPhoneNumber: phone, appPassword: 'secret 1' })).toMatchObject({ code: 0 })
   })
 })
@@ -174,9 +174,9 @@ describe('SMS codes', () => {
 describe('registration and recovery', () => {
   it('refuses a number that is taken, before touching the code', async () => {
     await call('login.register', { appPhoneNumber: '13900000001' })
-    const r = await call('login.registered', { appPhoneNumber: '13900000001', appPassword: 'x', myCode: code('13900000001') })
+    const r = await call('login.registered', { appPhoneNumber: '13900000001', appPassword: 'x', myCode: (await code('13900000001')) })
     expect(r).toMatchObject({ code: 1, msg: '该手机号已注册，请直接登录' })
-    expect((await call('login.applogin', { appPhoneNumber: '13900000001', code: code('13900000001') })).code).toBe(0)
+    expect((await call('login.applogin', { appPhoneNumber: '13900000001', code: (await code('13900000001')) })).code).toBe(0)
   })
 
   it('sends recovery codes only to known numbers and only for type 2', async () => {
@@ -188,7 +188,7 @@ describe('registration and recovery', () => {
     const phone = freshPhone()
     await createMember(db, { phone, passwordHash: null, name: 'x' })
     await call('login.registerVerificationCode', { appPhoneNumber: phone, type: 2 })
-    expect(await call('login.setAppPassword', { appPhoneNumber: phone, appPassword: 'n3w', myCode: code(phone) })).toMatchObject({ code: 0 })
+    expect(await call('login.setAppPassword', { appPhoneNumber: phone, appPassword: 'n3w', myCode: (await code(phone)) })).toMatchObject({ code: 0 })
     expect((await call('login.apppasswordlogin', { appPhoneNumber: phone, appPassword: 'n3w' })).code).toBe(0)
   })
 })
@@ -245,7 +245,7 @@ describe('phone binding and merge', () => {
     const { data: wx } = await wechatSignIn('小周')
     const phone = freshPhone()
     await call('login.register', { appPhoneNumber: phone })
-    const r = await bind(wx, phone, code(phone))
+    const r = await bind(wx, phone, (await code(phone)))
     expect(r).toMatchObject({ code: 0, data: { state: 0, appUseraa: { appUserid: wx.appUserid, appPhoneNumber: phone, appPassword: wx.appPassword } } })
     expect((await call('main.appUserInfo', { appUserid: wx.appUserid }, r.data.appUseraa.appToken)).code).toBe(0)
     // a password now exists: the phoneless session from before it is over
@@ -254,8 +254,8 @@ describe('phone binding and merge', () => {
   })
 
   it.each([
-    ['a wrong code', async (wx: any, phone: string) => bind(wx, phone, wrong(code(phone))), '验证码错误'],
-    ['an empty password', async (wx: any, phone: string) => bind(wx, phone, code(phone), ''), '请输入登录密码'],
+    ['a wrong code', async (wx: any, phone: string) => bind(wx, phone, wrong((await code(phone)))), '验证码错误'],
+    ['an empty password', async (wx: any, phone: string) => bind(wx, phone, (await code(phone)), ''), '请输入登录密码'],
     ['a malformed number', async (wx: any) => bind(wx, '1234', '123456'), '请填写正确手机号格式'],
   ])('state 2 with the reason for %s (code 0)', async (_, attempt, msg) => {
     const { data: wx } = await wechatSignIn(`拒绝${msg}`)
@@ -272,7 +272,7 @@ describe('phone binding and merge', () => {
     const { data: attacker } = await wechatSignIn('攻击者')
     const phone = freshPhone()
     await call('login.register', { appPhoneNumber: phone })
-    const c = code(phone)
+    const c = (await code(phone))
     const answers = []
     for (const target of [victim.appUserid, idle, phoned.appUserid, 999_999]) {
       answers.push(await bind({ appUserid: target }, phone, c))
@@ -301,7 +301,7 @@ describe('phone binding and merge', () => {
     expect((await merge(wx, '13900000004')).code).toBe(1)
 
     await call('login.register', { appPhoneNumber: '13900000004' })
-    expect(await bind(wx, '13900000004', code('13900000004'))).toMatchObject({ code: 0, data: { state: 1 } })
+    expect(await bind(wx, '13900000004', (await code('13900000004')))).toMatchObject({ code: 0, data: { state: 1 } })
     expect((await merge(wx, '13900000005')).code).toBe(1)
     expect(await merge(wx, '13900000004')).toMatchObject({ code: 0 })
 
@@ -324,7 +324,7 @@ describe('phone binding and merge', () => {
   it('merges only with the WeChat account\'s own token, even while its owner holds a merge permit', async () => {
     const { data: victim } = await wechatSignIn('被合并的人')
     await call('login.register', { appPhoneNumber: '13900000002' })
-    expect((await bind(victim, '13900000002', code('13900000002'))).data).toEqual({ state: 1 })
+    expect((await bind(victim, '13900000002', (await code('13900000002')))).data).toEqual({ state: 1 })
     const { data: other } = await wechatSignIn('别人')
     const phoned = (await call('login.apppasswordlogin', { appPhoneNumber: '13900000002', appPassword: DEMO_MEMBER_PASSWORD })).data
     for (const token of [undefined, other.appToken, phoned.appToken, 'made-up']) {
@@ -339,7 +339,7 @@ describe('phone binding and merge', () => {
     const phone = freshPhone()
     const target = await createMember(db, { phone, name: '手机账号' })
     await call('login.register', { appPhoneNumber: phone })
-    expect((await bind(wx, phone, code(phone))).data).toEqual({ state: 1 })
+    expect((await bind(wx, phone, await code(phone))).data).toEqual({ state: 1 })
     const out = await Promise.all([merge(wx, phone), merge(wx, phone)])
     expect(out.map((r) => r.msg).sort()).toEqual(['合并成功，请重新登录', '请先验证要合并的手机号'].sort())
     expect(await memberById(db, wx.appUserid)).toBeUndefined()
@@ -349,7 +349,7 @@ describe('phone binding and merge', () => {
   it('lets the merge permit run out', async () => {
     const { data: wx } = await wechatSignIn('迟到的合并')
     await call('login.register', { appPhoneNumber: '13900000003' })
-    expect((await bind(wx, '13900000003', code('13900000003'))).data).toEqual({ state: 1 })
+    expect((await bind(wx, '13900000003', (await code('13900000003')))).data).toEqual({ state: 1 })
     later(10 * 60 * 1000 + 1)
     expect((await merge(wx, '13900000003')).code).toBe(1)
     expect(await memberById(db, wx.appUserid)).toBeDefined()

@@ -95,6 +95,9 @@ describe('WeChat Pay and Alipay through the cashier', () => {
     expect((await cashierPost('confirm', a)).result).toBe('success')
     expect(await cashierPost('confirm', b)).toEqual({ result: 'fail', msg: '订单已支付，本次支付未扣款' })
     expect(await f.count("SELECT COUNT(*) FROM payments WHERE trade_id = ? AND state = 'paid'", tradeId)).toBe(1)
+    // as the back office sees it: both attempts of the trade, one paid
+    const attempts = await f.sb.app.inject({ url: `/sandbox/console/api/payments?tradeId=${tradeId}`, headers: { 'x-operator-key': sandboxSettings().operatorKey } })
+    expect(attempts.json().payments.map((p: { state: string }) => p.state)).toEqual(['paid', 'failed'])
   })
 
   it('of two payments of one order confirmed at once, one pays and the other takes nothing', async () => {
@@ -200,5 +203,46 @@ describe('operator console', () => {
     const html = (await f.sb.app.inject({ url: '/sandbox/console' })).body
     expect(html).toContain('待确认的支付')
     expect(html).not.toContain(paid.tradeId)
+  })
+
+  const setStock = (goodsId: number, payload: Record<string, unknown>, withKey = true) =>
+    f.sb.app.inject({ method: 'POST', url: `/sandbox/console/api/goods/${goodsId}/stock`, headers: withKey ? { 'x-operator-key': key } : {}, payload })
+
+  it('sets a variant\'s stock, which the goods details show and orders then take from', async () => {
+    const g = await f.goods(GOODS)
+    const s = await f.spec(g.id, '500ml')
+    expect((await setStock(g.id, { specificationId: s.id, stock: 2 }, false)).statusCode).toBe(401)
+    const set = await setStock(g.id, { specificationId: s.id, stock: 2 })
+    expect(set.json()).toMatchObject({ ok: true, goodsId: g.id, specifications: expect.arrayContaining([{ id: s.id, name: '500ml', stock: 2 }]) })
+    expect((await op('GET', `/sandbox/console/api/goods/${g.id}/stock`)).json().specifications).toContainEqual({ id: s.id, name: '500ml', stock: 2 })
+    const details = await f.sb.call('index.commodityById', { commodityId: g.id, appUserid: f.member.id })
+    expect(JSON.stringify(details.data)).toContain('"subitem_stock":2')
+
+    await placeOrder(f.member, 2)
+    expect((await f.spec(g.id, '500ml')).stock).toBe(0)
+    await expect(placeOrder(f.member, 1)).rejects.toThrow('500ml已售罄')
+    await setStock(g.id, { specificationId: s.id, stock: 100 })
+  })
+
+  it.each([
+    ['a negative count', { stock: -1 }, 400],
+    ['a fraction', { stock: 1.5 }, 400],
+    ['no count', {}, 400],
+    ['a count past a million', { stock: 1_000_001 }, 400],
+    ['a variant of another goods item', { stock: 5, other: true }, 404],
+  ])('refuses %s', async (_, body, status) => {
+    const g = await f.goods(GOODS)
+    const mine = await f.spec(g.id, '500ml')
+    const other = (await one<{ id: number }>(f.sb.db, 'SELECT id FROM specifications WHERE goods_id != ? LIMIT 1', g.id))!
+    const { other: useOther, ...rest } = body as { other?: boolean }
+    const res = await setStock(g.id, { specificationId: useOther ? other.id : mine.id, ...rest })
+    expect(res.statusCode).toBe(status)
+    expect(res.json().error).toBeTruthy()
+    expect((await f.spec(g.id, '500ml')).stock).toBe(mine.stock)
+  })
+
+  it('answers 404 for a goods item that does not exist', async () => {
+    expect((await op('GET', '/sandbox/console/api/goods/999999/stock')).statusCode).toBe(404)
+    expect((await setStock(999999, { specificationId: 1, stock: 1 })).statusCode).toBe(404)
   })
 })

@@ -38,7 +38,7 @@ const post = async (s: Sandbox, key: Parameters<typeof lookupEntry>[0], body: Re
 describe('two processes of the service', () => {
   it('sign in with a code the other sent', async () => {
     expect((await post(a, 'login.register', { appPhoneNumber: '13900000001' })).code).toBe(0)
-    const code = newestCode(a.db, '13900000001')!.code
+    const code = (await newestCode(a.db, '13900000001'))!.code
     expect(await post(b, 'login.applogin', { appPhoneNumber: '13900000001', code })).toMatchObject({ code: 0, msg: '登录成功' })
   })
 

@@ -52,7 +52,7 @@ describe('token lifetime', () => {
 describe('a password reset', () => {
   const reset = async (phone: string, password: string, token?: string) => {
     await call('login.registerVerificationCode', { appPhoneNumber: phone, type: 2 })
-    return call('login.setAppPassword', { appPhoneNumber: phone, appPassword: password, myCode: newestCode(db, phone)!.code }, token)
+    return call('login.setAppPassword', { appPhoneNumber: phone, appPassword: password, myCode: (await newestCode(db, phone))!.code }, token)
   }
 
   it('ends every session of the member, and the old password with them', async () => {
@@ -96,7 +96,7 @@ describe('registration', () => {
   it('makes one account from a double tap, and the second tap is told the number is taken', async () => {
     const phone = '13700009999'
     await call('login.register', { appPhoneNumber: phone })
-    const body = { appPhoneNumber: phone, appPassword: 'pw', myCode: newestCode(db, phone)!.code }
+    const body = { appPhoneNumber: phone, appPassword: 'pw', myCode: (await newestCode(db, phone))!.code }
     const replies = await Promise.all([call('login.registered', body), call('login.registered', body)])
     expect(replies.map((r) => r.msg).sort()).toEqual(['注册成功', '该手机号已注册，请直接登录'].sort())
     expect((await one(db, 'SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone))).toEqual({ n: 1 })
@@ -105,7 +105,7 @@ describe('registration', () => {
   it('keeps counting wrong codes: the fifth voids the code', async () => {
     const phone = '13700009998'
     await call('login.register', { appPhoneNumber: phone })
-    const right = newestCode(db, phone)!.code
+    const right = (await newestCode(db, phone))!.code
     const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0')
     for (let i = 0; i < 5; i++) await call('login.registered', { appPhoneNumber: phone, appPassword: 'pw', myCode: wrong })
     expect((await call('login.registered', { appPhoneNumber: phone, appPassword: 'pw', myCode: right })).msg).toBe('验证码错误次数过多，请重新获取')

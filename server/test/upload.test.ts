@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { join } from 'node:path'
 import { Canvas, encodePng } from '../src/seed/pictures.ts'
 import { sniff } from '../src/files/sniff.ts'
+import { buildServer } from '../src/main.ts'
 import { addUser, makeSandbox, one, signIn, type TestSandbox } from './helpers.ts'
 
 const URL_PATH = '/vantrel/api/interface/api/GeneralFile'
@@ -27,6 +29,12 @@ async function upload(content: Buffer, opts: { name?: string; type?: string; fie
   const res = await sb.app.inject({ method: 'POST', url: URL_PATH, payload: form, headers: t ? { authorization: `Bearer ${t}` } : {} })
   expect(res.statusCode).toBe(200)
   return res.json() as { code: number; msg: string; data: { url: string } | null }
+}
+
+/** The sandbox's address over the network (some uploads must arrive in pieces). */
+async function listening(): Promise<string> {
+  if (!sb.app.server.listening) await sb.app.listen({ port: 0, host: '127.0.0.1' })
+  return `http://127.0.0.1:${(sb.app.server.address() as { port: number }).port}`
 }
 
 const uploadedFiles = () => readdirSync(join(sb.dataDir, 'files', 'upload'))
@@ -69,13 +77,13 @@ describe('upload', () => {
     const before = uploadedFiles().length
     const big = Buffer.concat([png.subarray(0, 16), Buffer.alloc(10 * 1024 * 1024 + 1 - 16)])
     expect(await upload(big, { name: 'big.png', type: 'image/png' })).toEqual({ code: 1, msg: '文件过大', data: null })
-    const address = await sb.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = await listening()
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(big)], { type: 'image/png' }), 'big.png')
     const res = await fetch(`${address}${URL_PATH}`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })
     expect(await res.json()).toEqual({ code: 1, msg: '文件过大', data: null })
     expect(uploadedFiles()).toHaveLength(before)
-    expect(readdirSync(join(sb.dataDir, 'tmp'))).toEqual([])
+    expect(readdirSync(join(sb.dataDir, 'files', '.partial'))).toEqual([])
   })
 
   it('takes a picture of exactly 10 MB', async () => {
@@ -93,7 +101,7 @@ describe('upload', () => {
       expect(added).toHaveLength(1)
       expect(added[0]).toMatch(/^[0-9a-f]{32}\.png$/)
       expect(statSync(join(sb.dataDir, 'files', 'upload', added[0])).size).toBe(png.length)
-      expect(readdirSync(sb.dataDir).sort()).toEqual(['files', 'service.key', 'tmp'])
+      expect(readdirSync(sb.dataDir).sort()).toEqual(['files', 'service.key'])
     },
   )
 
@@ -109,6 +117,60 @@ describe('upload', () => {
     ['a file in another form field', png, 'picture', '请选择要上传的文件'],
   ])('refuses %s', async (_name, content, field, msg) => {
     expect(await upload(content, { field })).toMatchObject({ code: 1, msg })
+  })
+
+  it('shows nothing under the upload folder until the whole file is in, and never serves the part file', async () => {
+    const address = await listening()
+    const partDir = join(sb.dataDir, 'files', '.partial')
+    const before = new Set(uploadedFiles())
+    const boundary = 'lumetta-slow-upload'
+    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="slow.png"\r\nContent-Type: image/png\r\n\r\n`)
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+    const content = Buffer.concat([png.subarray(0, 16), Buffer.alloc(512 * 1024)])
+    const body = Buffer.concat([head, content, tail])
+    const half = 300 * 1024
+    const req = request(`${address}${URL_PATH}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
+    })
+    const replied = new Promise<{ code: number; data: { url: string } }>((resolve, reject) => {
+      req.on('response', (res) => {
+        let text = ''
+        res.on('data', (c) => (text += c))
+        res.on('end', () => resolve(JSON.parse(text)))
+      })
+      req.on('error', reject)
+    })
+    req.write(body.subarray(0, half))
+    // Half the file has been written: it is in the part folder only.
+    for (let i = 0; i < 250 && readdirSync(partDir).length === 0; i++) await new Promise((r) => setTimeout(r, 20))
+    const [part] = readdirSync(partDir)
+    expect(part).toMatch(/^[0-9a-f]{32}$/)
+    expect(uploadedFiles().filter((f) => !before.has(f))).toEqual([])
+    expect((await fetch(`${address}/files/.partial/${part}`)).status).not.toBe(200)
+    req.end(body.subarray(half))
+    const reply = await replied
+    expect(reply.code).toBe(0)
+    const added = uploadedFiles().filter((f) => !before.has(f))
+    expect(added).toHaveLength(1)
+    expect(statSync(join(sb.dataDir, 'files', 'upload', added[0])).size).toBe(content.length)
+    expect(readdirSync(partDir)).toEqual([])
+  })
+
+  it('clears part files a day old at start, left by an instance that died mid-upload, and keeps fresh ones', async () => {
+    const partDir = join(sb.dataDir, 'files', '.partial')
+    const stale = join(partDir, 'a'.repeat(32))
+    const fresh = join(partDir, 'b'.repeat(32))
+    writeFileSync(stale, 'half a file')
+    writeFileSync(fresh, 'being written by another instance')
+    const dayAgo = new Date(Date.now() - 25 * 60 * 60 * 1000)
+    utimesSync(stale, dayAgo, dayAgo)
+    const again = await buildServer({ dbFile: ':memory:', seed: false, config: { dataDir: sb.dataDir, appDist: join(sb.dataDir, 'no-app') } })
+    await again.app.ready()
+    expect(existsSync(stale)).toBe(false)
+    expect(existsSync(fresh)).toBe(true)
+    rmSync(fresh)
+    await again.app.close()
   })
 
   it('refuses a request that carries no form', async () => {

@@ -55,6 +55,12 @@ export async function specsOf(db: Db, goodsId: number): Promise<SpecRow[]> {
     .execute()
 }
 
+/** Sets the pieces of a variant of `goodsId` on the shelf; false when the goods item has no such variant. */
+export async function setSpecStock(db: Db, goodsId: number, specId: number, stock: number): Promise<boolean> {
+  const r = await db.updateTable('specifications').set({ stock }).where('id', '=', specId).where('goods_id', '=', goodsId).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
 export async function tiersOf(db: Db, goodsId: number): Promise<TierPrice[]> {
   return db.selectFrom('goods_tiers').select(['min_pieces', 'price_cents']).where('goods_id', '=', goodsId).orderBy('min_pieces').execute()
 }

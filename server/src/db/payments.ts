@@ -63,6 +63,11 @@ export async function failSettledPayment(db: Db, id: number, note: string): Prom
   await db.updateTable('payments').set({ state: 'failed', note }).where('id', '=', id).where('state', '=', 'paid').execute()
 }
 
+/** Every payment attempt of a trade id, oldest first. */
+export async function paymentsOfTrade(db: Db, tradeId: string): Promise<PaymentRow[]> {
+  return db.selectFrom('payments').selectAll().where('trade_id', '=', tradeId).orderBy('id').execute()
+}
+
 export async function recentPayments(db: Db, limit: number): Promise<PaymentRow[]> {
   return db.selectFrom('payments').selectAll().orderBy('id', 'desc').limit(limit).execute()
 }

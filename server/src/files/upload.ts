@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs'
-import { rename, unlink } from 'node:fs/promises'
+import { readdir, rename, stat, unlink } from 'node:fs/promises'
 import { once } from 'node:events'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
@@ -40,10 +40,13 @@ interface UploadOptions {
  */
 export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): Promise<void> {
   const uploadDir = join(opts.dataDir, 'files', 'upload')
-  // Partial files are written outside the served folder and moved in only once they are complete.
-  const partDir = join(opts.dataDir, 'tmp')
+  // Partial files are written beside the served folder, on its volume (several instances may share
+  // only files/), and renamed in once complete: an instance serving the folder never sees half a
+  // file. The folder's dot name keeps it from being served.
+  const partDir = join(opts.dataDir, 'files', '.partial')
   mkdirSync(uploadDir, { recursive: true })
   mkdirSync(partDir, { recursive: true })
+  await sweepStaleParts(partDir)
 
   // Registered in this scope only: the JSON endpoints keep their own body handling.
   await app.register(multipart, {
@@ -76,6 +79,18 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
       if (!kept) await unlink(partFile).catch(() => undefined)
     }
   })
+}
+
+/** An upload takes minutes at most: a part file a day old was left by an instance that died. */
+const STALE_PART_MS = 24 * 60 * 60 * 1000
+
+async function sweepStaleParts(dir: string): Promise<void> {
+  const before = Date.now() - STALE_PART_MS
+  for (const name of await readdir(dir)) {
+    const path = join(dir, name)
+    const st = await stat(path).catch(() => null)
+    if (st?.isFile() && st.mtimeMs < before) await unlink(path).catch(() => undefined)
+  }
 }
 
 /**

@@ -55,7 +55,7 @@ export async function sendCode(db: Db, phone: string, purposes: CodePurpose[]): 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const kinds = purposes.join(',')
     await replaceCode(trx, { phone, purposes: kinds, digest: digest(k, phone, code), keyId: k.id, now, expiresAt: now + CODE_TTL_MS })
-    sendSms(trx, phone, `【Lumetta】验证码${code}，${PURPOSE_TEXT[kinds] ?? '用于身份验证'}，5分钟内有效，请勿告诉他人。`, now)
+    await sendSms(trx, phone, `【Lumetta】验证码${code}，${PURPOSE_TEXT[kinds] ?? '用于身份验证'}，5分钟内有效，请勿告诉他人。`, now)
   })
 }
 

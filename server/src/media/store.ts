@@ -1,4 +1,4 @@
-import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readSync, renameSync } from 'node:fs'
+import { closeSync, fstatSync, mkdirSync, openSync, readSync, renameSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Db } from '../db/connection.ts'
 import { uploadedFile } from '../db/uploads.ts'
@@ -52,7 +52,12 @@ export function makePrivate(db: Db, stored: string): string {
   const from = filePath(db, 'public', stored)
   const to = filePath(db, 'private', name)
   mkdirSync(dirname(to), { recursive: true })
-  if (existsSync(from)) renameSync(from, to)
+  try {
+    renameSync(from, to)
+  } catch (err) {
+    // Moved already (by another instance sharing the folder, or an earlier try): nothing to do.
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+  }
   return name
 }
 

@@ -72,7 +72,7 @@ export const loginRoutes: RouteModule = (r) => {
   r.on('login.apppasswordlogin', async (ctx) => {
     const phone = phoneOf(ctx.body)
     const password = passwordOf(ctx.body, '请输入密码')
-    refuseBlockedAddress(ctx.req)
+    await refuseBlockedAddress(ctx.req)
     const row = await memberByPhone(ctx.db, phone)
     if (!row) {
       await countPasswordFailure(ctx.req)

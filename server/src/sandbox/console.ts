@@ -14,6 +14,7 @@ import { page } from './html.ts'
 import { installOrderConsoleApi, ORDERS_BODY, ORDERS_SCRIPT } from './consoleOrders.ts'
 import { FULFILMENT_BODY, FULFILMENT_SCRIPT, installFulfilmentApi } from './fulfilment.ts'
 import { installReviewConsoleApi, REVIEWS_BODY, REVIEWS_SCRIPT } from './reviews.ts'
+import { installStockConsoleApi, STOCK_BODY, STOCK_SCRIPT } from './consoleStock.ts'
 import { MEMBER_REVIEWS_BODY, MEMBER_REVIEWS_SCRIPT } from './memberReviews.ts'
 import type { SandboxSettings } from './settings.ts'
 
@@ -30,7 +31,7 @@ function operatorOk(req: FastifyRequest, settings: SandboxSettings): boolean {
 
 export function installConsole(app: FastifyInstance, db: Db, im: ImService, settings: SandboxSettings): void {
   app.get('/sandbox/console', async (_req, reply) =>
-    reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page('运营控制台', CONSOLE_BODY, { script: CONSOLE_SCRIPT + ORDERS_SCRIPT + FULFILMENT_SCRIPT + REVIEWS_SCRIPT + MEMBER_REVIEWS_SCRIPT })),
+    reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page('运营控制台', CONSOLE_BODY, { script: CONSOLE_SCRIPT + ORDERS_SCRIPT + FULFILMENT_SCRIPT + STOCK_SCRIPT + REVIEWS_SCRIPT + MEMBER_REVIEWS_SCRIPT })),
   )
 
   app.register(async (api) => {
@@ -41,6 +42,7 @@ export function installConsole(app: FastifyInstance, db: Db, im: ImService, sett
     installOrderConsoleApi(api, db)
     installFulfilmentApi(api, db)
     installReviewConsoleApi(api, db)
+    installStockConsoleApi(api, db)
 
     const storeOf = async (id: string, reply: FastifyReply) => {
       const row = /^\d{1,15}$/.test(id) ? await memberById(db, id) : undefined
@@ -119,7 +121,7 @@ const CONSOLE_BODY = `<header>运营控制台 · Lumetta 沙盒</header><main>
     <section style="flex:2;min-width:300px"><h3 id="chatTitle">消息</h3><div id="msgs" style="background:#fff;border-radius:6px;padding:8px;max-height:420px;overflow:auto"></div>
       <form id="replyForm" style="display:flex;gap:8px;margin-top:8px"><textarea id="replyText" rows="2" style="flex:1" placeholder="以店铺身份回复"></textarea><button class="primary">发送</button></form>
     </section>
-  </div>${ORDERS_BODY}${FULFILMENT_BODY}${REVIEWS_BODY}${MEMBER_REVIEWS_BODY}
+  </div>${ORDERS_BODY}${FULFILMENT_BODY}${STOCK_BODY}${REVIEWS_BODY}${MEMBER_REVIEWS_BODY}
 </div></main>
 <style>.item{background:#fff;padding:8px 10px;margin:4px 0;border-radius:6px;cursor:pointer}.item.on{outline:2px solid #07c160}.badge{background:#ee0a24;color:#fff;border-radius:9px;padding:0 6px;font-size:12px;margin-left:6px}.msg{margin:6px 0}.msg.store{text-align:right}.bubble{display:inline-block;padding:6px 10px;border-radius:8px;background:#eef;max-width:80%;white-space:pre-wrap;word-break:break-all;text-align:left}.store .bubble{background:#d8f5e3}</style>`
 

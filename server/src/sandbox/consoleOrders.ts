@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connection.ts'
 import { recentOrders } from '../db/orders.ts'
-import { pendingPaymentOfTrade, recentPayments } from '../db/payments.ts'
+import { paymentsOfTrade, pendingPaymentOfTrade, recentPayments, type PaymentRow } from '../db/payments.ts'
 import { formatCents, formatDateTime } from '../http/format.ts'
 import { abandonPayment, confirmPayment } from '../pay/gateway.ts'
 import '../pay/goodsPayables.ts'
@@ -31,17 +31,20 @@ export function installOrderConsoleApi(api: FastifyInstance, db: Db): void {
     })),
   }))
 
-  api.get('/sandbox/console/api/payments', async () => ({
-    payments: (await recentPayments(db, LIST_SIZE)).map((p) => ({
-      orderNumber: p.trade_id,
-      kind: p.kind,
-      payType: PAY_TYPE_TEXT[p.pay_type],
-      amount: formatCents(p.amount_cents),
-      state: p.state,
-      note: p.note,
-      createTime: formatDateTime(p.created_at),
-    })),
-  }))
+  const toPayment = (p: PaymentRow) => ({
+    orderNumber: p.trade_id,
+    kind: p.kind,
+    payType: PAY_TYPE_TEXT[p.pay_type],
+    amount: formatCents(p.amount_cents),
+    state: p.state,
+    note: p.note,
+    createTime: formatDateTime(p.created_at),
+  })
+  // The newest attempts, or every attempt of one trade (?tradeId=…), as a merchant looks one up.
+  api.get<{ Querystring: { tradeId?: string } }>('/sandbox/console/api/payments', async (req) => {
+    const tradeId = typeof req.query.tradeId === 'string' ? req.query.tradeId.trim().slice(0, 64) : ''
+    return { payments: (await (tradeId ? paymentsOfTrade(db, tradeId) : recentPayments(db, LIST_SIZE))).map(toPayment) }
+  })
 
   const settle = (action: 'confirm' | 'fail') =>
     async (req: { params: { orderNumber: string } }, reply: { status(n: number): { send(b: unknown): unknown } }) => {

@@ -38,12 +38,12 @@ const PHONE = /^1[3-9]\d{9}$/
 function installSmsPages(app: FastifyInstance, db: Db): void {
   app.get<{ Querystring: { phone?: string } }>('/sandbox/sms', async (req, reply) => {
     const phone = typeof req.query.phone === 'string' ? req.query.phone.trim() : ''
-    const entries = outbox(db).filter((e) => !phone || e.phone === phone)
+    const entries = (await outbox(db)).filter((e) => !phone || e.phone === phone)
     const rows = entries.length
       ? entries.map((e) => `<tr><td>${esc(e.phone)}</td><td>${esc(formatTime(e.sentAt))}</td><td>${esc(e.text)}</td></tr>`).join('')
       : '<tr><td colspan="3" class="muted">还没有发送过短信</td></tr>'
     const body = `<header>短信发件箱 · Lumetta 沙盒</header><main>
-<p class="note">本页代替短信网关：沙盒不会真正发送短信，App 请求的验证码都“发送”到这里，最新的在最上面。仅在沙盒中提供；服务重启后清空。</p>
+<p class="note">本页代替短信网关：沙盒不会真正发送短信，App 请求的验证码都“发送”到这里，最新的在最上面，保留最近 500 条、至多一天。仅在沙盒中提供。</p>
 <form method="get" action="/sandbox/sms"><input name="phone" placeholder="按手机号筛选" value="${esc(phone)}"> <button>筛选</button> <a href="/sandbox/sms">全部</a></form>
 <table><tr><th>手机号</th><th>发送时间</th><th>短信内容</th></tr>${rows}</table>
 <p class="muted">本页每 5 秒自动刷新。</p></main>`
@@ -54,7 +54,7 @@ function installSmsPages(app: FastifyInstance, db: Db): void {
     const phone = typeof req.query.phone === 'string' ? req.query.phone.trim() : ''
     reply.header('Cache-Control', 'no-store')
     if (!PHONE.test(phone)) return reply.status(400).send({ error: '请填写正确手机号格式' })
-    const found = newestCode(db, phone)
+    const found = await newestCode(db, phone)
     if (!found) return reply.status(404).send({ error: '没有发给该号码的短信' })
     return { phone, code: found.code, sentAt: found.sentAt }
   })
