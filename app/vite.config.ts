@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 import { installableShell } from './vite.pwa.ts'
+import { precompress } from './vite.precompress.ts'
 import { lookupEntry } from '../contract/src/catalogue'
 import { HOME_REQUESTS, HOME_ROUTE } from './src/pages/index/homeRequestList'
 import { EARLY_KEY } from './src/platform/early'
@@ -182,7 +183,7 @@ function homeChunk() {
 }
 
 export default defineConfig({
-  plugins: [vantIconFontApart(), preloadHomeScreen(), earlyHomeRequests(), contractIsPure(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableShell()],
+  plugins: [vantIconFontApart(), preloadHomeScreen(), earlyHomeRequests(), contractIsPure(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableShell(), precompress()],
   // The app's own pictures live under public/static/ and are addressed as /static/... by the screens.
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

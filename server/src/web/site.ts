@@ -63,10 +63,14 @@ export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promi
       redirect: false,
       dotfiles: 'ignore',
       cacheControl: false,
+      // The build stores each text file compressed beside itself (name.br, name.gz, at the
+      // strongest settings); the copy for the encoding the browser asks for is sent as it is.
+      preCompressed: true,
       setHeaders(reply, path) {
+        const served = path.replace(/\.(br|gz)$/, '')
         reply.header('X-Content-Type-Options', 'nosniff')
-        reply.header('Cache-Control', cacheFor(path))
-        if (path.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json; charset=utf-8')
+        reply.header('Cache-Control', cacheFor(served))
+        if (served.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json; charset=utf-8')
       },
     })
   } else {
