@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib'
+import sharp from 'sharp'
 import { makeSandbox, type TestSandbox } from './helpers.ts'
 
 const script = `export const screens = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `/pages/screen${i}`))};\n`
@@ -181,4 +182,58 @@ describe('without a built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('npm run build')
   })
+})
+
+describe('pictures at the width a screen draws them', () => {
+  let sb: TestSandbox
+  let original: Buffer
+  beforeAll(async () => {
+    sb = await makeSandbox({ seed: false })
+    const dir = join(sb.dataDir, 'files', 'seed', 'video')
+    mkdirSync(dir, { recursive: true })
+    // a 720 × 405 cover with some detail, so that a smaller copy is really smaller
+    const pixels = Buffer.alloc(720 * 405 * 3)
+    for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 7919) % 251
+    original = await sharp(pixels, { raw: { width: 720, height: 405, channels: 3 } }).png().toBuffer()
+    writeFileSync(join(dir, 'poster-01.png'), original)
+    writeFileSync(join(dir, 'clip.mp4'), 'not a picture')
+    writeFileSync(join(sb.dataDir, 'secret.png'), original)
+  })
+  afterAll(() => sb.close())
+
+  it.each([160, 320, 640, 960])('answers ?w=%i with a WebP copy no wider than that, kept for good', async (w) => {
+    const res = await sb.app.inject({ method: 'GET', url: `/files/seed/video/poster-01.png?w=${w}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/webp')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const meta = await sharp(res.rawPayload).metadata()
+    expect(meta.format).toBe('webp')
+    expect(meta.width).toBe(Math.min(w, 720))
+    expect(meta.height).toBe(Math.round((Math.min(w, 720) * 405) / 720))
+    // the copy is made once: the second answer is the same file
+    const again = await sb.app.inject({ method: 'GET', url: `/files/seed/video/poster-01.png?w=${w}` })
+    expect(again.rawPayload.equals(res.rawPayload)).toBe(true)
+  })
+
+  it.each(['', '?w=123', '?w=abc', '?width=320'])('sends the stored picture as it is for "%s"', async (query) => {
+    const res = await sb.app.inject({ method: 'GET', url: `/files/seed/video/poster-01.png${query}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.equals(original)).toBe(true)
+  })
+
+  it('leaves files that are not pictures alone', async () => {
+    const res = await sb.app.inject({ method: 'GET', url: '/files/seed/video/clip.mp4?w=320' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('not a picture')
+  })
+
+  it.each(['/files/seed/video/missing.png?w=320', '/files/..%2fsecret.png?w=320', '/files/seed/..%2f..%2fsecret.png?w=320', '/files/%2e%2e/secret.png?w=320', '/files/.hidden.png?w=320'])(
+    'makes nothing of a name outside the stored pictures: %s',
+    async (url) => {
+      const res = await sb.app.inject({ method: 'GET', url })
+      expect(res.headers['content-type'] ?? '').not.toBe('image/webp')
+      expect(res.rawPayload.equals(original)).toBe(false)
+    },
+  )
 })
