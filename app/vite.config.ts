@@ -11,9 +11,7 @@ import { dirname, join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 import { installableShell } from './vite.pwa.ts'
 import { precompress } from './vite.precompress.ts'
-import { lookupEntry } from '../contract/src/catalogue'
-import { HOME_REQUESTS, HOME_ROUTE } from './src/pages/index/homeRequestList'
-import { EARLY_KEY } from './src/platform/early'
+import { earlyRequests } from './vite.early.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -105,65 +103,6 @@ function contractIsPure(): Plugin {
 }
 
 /**
- * A cold start on the home tab needs the tab's four first requests, and its largest picture is
- * the first banner, whose address only the carousel request tells. Sent from the app's code they
- * wait for the entry chunk to arrive and run; sent from a few lines in index.html they go out with
- * the page, and the first banner's picture is hinted (high priority) as soon as the carousel
- * answers, while the code is still on its way. The replies wait on window for the request layer,
- * which adopts each for the same request (platform/early.ts). Other addresses send nothing here.
- */
-function earlyHomeRequests(): Plugin {
-  let base = ''
-  return {
-    name: 'lumetta:early-home-requests',
-    configResolved(config) {
-      base = String(config.env.VITE_BASE_URL ?? '').replace(/\/+$/, '')
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-      const requests = Object.values(HOME_REQUESTS).map((r) => ({ url: lookupEntry(r.key).url, body: JSON.stringify(r.body) }))
-      const banners = lookupEntry(HOME_REQUESTS.banners.key).url
-      const script = `(function () {
-  var path
-  try {
-    path = decodeURI(location.hash.replace(/^#/, '')).split('?')[0]
-  } catch (e) {
-    return
-  }
-  if (path && path !== ${JSON.stringify(HOME_ROUTE)}) return
-  var base = ${JSON.stringify(base)} || location.origin
-  var early = (window[${JSON.stringify(EARLY_KEY)}] = {});
-  ${JSON.stringify(requests)}.forEach(function (r) {
-    var reply = fetch(base + r.url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: r.body }).then(function (res) {
-      return res.text().then(function (text) { return { status: res.status, text: text } })
-    })
-    // a failure is the app's to report once it takes the reply
-    reply.catch(function () {})
-    early[base + r.url + ' ' + r.body] = reply
-    if (r.url !== ${JSON.stringify(banners)}) return
-    reply.then(function (res) {
-      var list = JSON.parse(res.text).data
-      var first = Array.isArray(list) && list[0] && list[0].bannerPath
-      if (typeof first !== 'string' || !(first.charAt(0) === '/' || /^https?:/.test(first))) return
-      var hint = document.createElement('link')
-      hint.rel = 'preload'
-      hint.as = 'image'
-      hint.href = first
-      hint.setAttribute('fetchpriority', 'high')
-      document.head.appendChild(hint)
-    }).catch(function () {})
-  })
-})()`
-      // last in the head: the app's own code and styles are asked for first, and keep the
-      // browser's six connections to the service ahead of these replies
-      return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' as const }] }
-      },
-    },
-  }
-}
-
-/**
  * The home tab's code in one chunk, with everything it imports (Vue, the store, the request
  * layer): the screen, the parts it draws and the rules they use were a dozen small chunks, each
  * a request, and on a phone's 150 ms round trips over six connections the requests, not the
@@ -183,7 +122,7 @@ function homeChunk() {
 }
 
 export default defineConfig({
-  plugins: [vantIconFontApart(), preloadHomeScreen(), earlyHomeRequests(), contractIsPure(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableShell(), precompress()],
+  plugins: [vantIconFontApart(), preloadHomeScreen(), earlyRequests(), contractIsPure(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableShell(), precompress()],
   // The app's own pictures live under public/static/ and are addressed as /static/... by the screens.
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
