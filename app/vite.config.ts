@@ -44,6 +44,29 @@ function vantIconFontApart(): Plugin {
 }
 
 /**
+ * Vuex hooks its store into the Vue devtools whenever the build allows devtools in production or
+ * the store asks for them; neither is so here, but the choice is made at run time, so the devtools
+ * inspector (a quarter of Vuex) and its API stay in the first screen's code. Made at build time,
+ * the bundler leaves both out. Development builds keep them.
+ */
+function vuexWithoutDevtools(): Plugin {
+  const AT_RUN_TIME = /var useDevtools = this\._devtools !== undefined\s*\?\s*this\._devtools\s*:\s*\(process\.env\.NODE_ENV !== 'production'\) \|\| __VUE_PROD_DEVTOOLS__;/
+  return {
+    name: 'lumetta:vuex-without-devtools',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vuex[\\/]dist[\\/]vuex\.esm-bundler\.js$/.test(id.split('?')[0])) return null
+      if (!AT_RUN_TIME.test(code)) {
+        this.warn('vuex: the devtools switch was not found; the devtools stay in the bundle')
+        return null
+      }
+      return { code: code.replace(AT_RUN_TIME, 'var useDevtools = false;'), map: null }
+    },
+  }
+}
+
+/**
  * The home tab is the usual first screen, but its code is a lazy chunk that the entry asks for
  * only once it runs. Hinting it (with its imports and styles) in index.html lets the browser fetch
  * it alongside the entry instead of one round trip after it.
@@ -122,12 +145,15 @@ function homeChunk() {
 }
 
 export default defineConfig({
-  plugins: [vantIconFontApart(), preloadHomeScreen(), earlyRequests(), contractIsPure(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableShell(), precompress()],
+  plugins: [vantIconFontApart(), vuexWithoutDevtools(), preloadHomeScreen(), earlyRequests(), contractIsPure(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableShell(), precompress()],
   // The app's own pictures live under public/static/ and are addressed as /static/... by the screens.
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION || pkg.version),
+    // every component is written with <script setup> (Vant's too are setup functions): Vue's
+    // support for the options API (data, methods, watch, mixins) is code no screen runs
+    __VUE_OPTIONS_API__: 'false',
   },
   build: {
     target: 'es2020',

@@ -166,8 +166,9 @@ export async function coldLoad(browser, devices, url, screen) {
     tbt: m.longTasks.filter((t) => t.t + t.d > tbtFrom).reduce((s, t) => s + Math.max(0, t.d - 50), 0),
     marks: m.marks,
     longTasks: m.longTasks.map((t) => `${t.t.toFixed(0)}+${t.d.toFixed(0)}`),
-    js: bytesOf(/\.m?js$/),
-    // what the page asked for only after its load event (the chat's code, the worker's registration)
+    // the first load's script, and what the page asked for only after its load event (the toast's
+    // and the chat's code, the worker's registration)
+    js: m.files.filter((f) => /\.m?js$/.test(f.path) && f.start <= m.loaded).reduce((s, f) => s + f.bytes, 0),
     jsAfterLoad: m.files.filter((f) => /\.m?js$/.test(f.path) && f.start > m.loaded).reduce((s, f) => s + f.bytes, 0),
     css: bytesOf(/\.css$/),
     pictures: bytesOf(/\.(webp|png|jpe?g|gif|svg|avif)$/i),
