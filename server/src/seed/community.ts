@@ -8,8 +8,9 @@ import { insertPost, notePostRead } from '../db/posts.ts'
 import { markVideoOrderPaid, placeVideoOrder } from '../db/videoOrders.ts'
 import { STORE_OWNER_PHONES, type SeedOptions } from './catalogue.ts'
 import { POST_TAGS, POSTS, VIDEO_TAGS, VIDEOS } from './communityData.ts'
-import { copyInto, DEMO_CLIPS, demoClips, posterPicture, putPicture } from './seedMedia.ts'
-import type { Shape } from './pictures.ts'
+import { copyInto, DEMO_CLIPS, demoClips } from './seedMedia.ts'
+import { coverPicture, type Shape } from './pictures.ts'
+import { putPicture } from './shelf.ts'
 
 // The demo community: approved videos (free and paid) from the stores, industry posts, and for the
 // demo member a purchase, watch and read histories, uploads waiting for review and refused ones,
@@ -23,6 +24,14 @@ const PALETTES: [string, string, string][] = [
   ['#e4f3dc', '#6aa85c', '#2f5e27'],
   ['#f8e7cf', '#d18b3c', '#7a4a12'],
   ['#e8def6', '#8a6cc4', '#45307a'],
+]
+// Covers wide enough for a card on a phone of three pixels to the point, and for the player.
+const COVER_WIDTH = 720
+const tagLabel = (tags: [string, string][], value: string) => tags.find(([v]) => v === value)?.[1]
+// what the covers of the demo member's two uploads (below) say
+const MEMBER_UPLOAD_WORDS = [
+  { title: '我的第一次烫发练习', tag: '染烫造型' },
+  { title: '门店活动宣传片', tag: '门店经营' },
 ]
 export const DEMO_VIEWER_PHONE = '13900000001'
 export const DEMO_OWNER_PHONE = '13900000002'
@@ -62,19 +71,19 @@ export function seedCommunity(db: Db, opts: SeedOptions): void {
     const fileName = area === 'public' ? `seed/video/video-${n}.mp4` : `video/seed-${secretName(opts.dataDir, n)}.mp4`
     const target = join(opts.dataDir, area === 'public' ? 'files' : 'private', fileName)
     if (!existsSync(target)) copyInto(clip, target)
-    const poster = putPicture(opts.dataDir, `seed/video/poster-${n}.png`, () => posterPicture(SHAPES[v.tag] ?? 'comb', PALETTES[i % PALETTES.length], 480, true))
+    const poster = putPicture(opts.dataDir, `seed/video/poster-${n}.webp`, () => coverPicture(SHAPES[v.tag] ?? 'comb', PALETTES[i % PALETTES.length], COVER_WIDTH, { title: v.title, tag: tagLabel(VIDEO_TAGS, v.tag) }, true))
     return { area, fileName, poster }
   })
-  const postCovers = POSTS.map((_, i) =>
-    putPicture(opts.dataDir, `seed/post/cover-${String(i + 1).padStart(2, '0')}.png`, () =>
-      posterPicture((['towel', 'pump', 'tube', 'dryer'] as Shape[])[i % 4], PALETTES[(i + 2) % PALETTES.length], 480, false),
+  const postCovers = POSTS.map((p, i) =>
+    putPicture(opts.dataDir, `seed/post/cover-${String(i + 1).padStart(2, '0')}.webp`, () =>
+      coverPicture((['towel', 'pump', 'tube', 'dryer'] as Shape[])[i % 4], PALETTES[(i + 2) % PALETTES.length], COVER_WIDTH, { title: p.title, tag: tagLabel(POST_TAGS, p.tag) }, false),
     ),
   )
   const extraFiles = viewer
     ? [0, 1].map((k) => {
         const fileName = `seed/video/member-${k + 1}.mp4`
         copyInto(join(clips, `${DEMO_CLIPS[k].name}.mp4`), join(opts.dataDir, 'files', fileName))
-        return { fileName, poster: putPicture(opts.dataDir, `seed/video/member-poster-${k + 1}.png`, () => posterPicture('curler', PALETTES[k + 3], 480, true)) }
+        return { fileName, poster: putPicture(opts.dataDir, `seed/video/member-poster-${k + 1}.webp`, () => coverPicture('curler', PALETTES[k + 3], COVER_WIDTH, MEMBER_UPLOAD_WORDS[k], true)) }
       })
     : []
 

@@ -6,7 +6,7 @@ import { seedOrders } from './orders.ts'
 import { seedCommunity } from './community.ts'
 import { seedTraining } from './training.ts'
 import { seedMemberCentre } from './member.ts'
-import { PictureShelf } from './shelf.ts'
+import { fillingShelf, PictureShelf } from './shelf.ts'
 
 // The demo data goes into a database once, when it is new. PRAGMA user_version marks a seeded
 // database, so a restart (or a seed that failed half-way and rolled back) is told apart from a
@@ -27,12 +27,14 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<void> {
   const shelf = new PictureShelf(join(opts.dataDir, 'files'))
   db.exec('BEGIN')
   try {
-    seedCatalogue(db, opts, shelf)
-    seedPurchase(db)
-    seedOrders(db, opts.now)
-    seedCommunity(db, opts)
-    seedTraining(db, opts)
-    seedMemberCentre(db, opts)
+    fillingShelf(shelf, () => {
+      seedCatalogue(db, opts, shelf)
+      seedPurchase(db)
+      seedOrders(db, opts.now)
+      seedCommunity(db, opts)
+      seedTraining(db, opts)
+      seedMemberCentre(db, opts)
+    })
     await shelf.paint()
     db.pragma(`user_version = ${SEEDED}`)
     db.exec('COMMIT')

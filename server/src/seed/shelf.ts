@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url'
 export class PictureShelf {
   private readonly jobs = new Map<string, () => Promise<Buffer>>()
 
-  constructor(private readonly filesDir: string) {}
+  constructor(readonly filesDir: string) {}
 
   put(rel: string, paint: () => Promise<Buffer>): string {
     if (!this.jobs.has(rel) && !existsSync(join(this.filesDir, rel))) this.jobs.set(rel, paint)
@@ -53,6 +53,36 @@ export class PictureShelf {
     }
     await Promise.all(Array.from({ length: parallel }, worker))
   }
+}
+
+// The shelf of the seed that is putting its rows in now. The rows of a seed go in within one
+// synchronous stretch (seedDatabase), so while it is set, every picture put is that seed's.
+let current: PictureShelf | null = null
+
+/** Runs `fill` with `shelf` as the one putPicture puts on. */
+export function fillingShelf<T>(shelf: PictureShelf, fill: () => T): T {
+  const before = current
+  current = shelf
+  try {
+    return fill()
+  } finally {
+    current = before
+  }
+}
+
+/**
+ * Puts a seed picture on the shelf of the seed running now and hands back its site-relative
+ * address; outside a seed (a test that seeds one part alone) it is painted at once, in the
+ * background.
+ */
+export function putPicture(dataDir: string, rel: string, paint: () => Promise<Buffer> | Buffer): string {
+  const filesDir = join(dataDir, 'files')
+  const job = async () => paint()
+  if (current?.filesDir === filesDir) return current.put(rel, job)
+  const alone = new PictureShelf(filesDir)
+  const address = alone.put(rel, job)
+  void alone.paint().catch(() => {})
+  return address
 }
 
 let digest: string | null = null
