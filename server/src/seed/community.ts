@@ -115,7 +115,7 @@ export function seedCommunity(db: Db, opts: SeedOptions): void {
         title: p.title,
         intro: p.intro,
         cover: postCovers[i],
-        body: p.paragraphs.map((t, k) => `<p>${t}</p>` + (k === 0 ? `<p><img src="${postCovers[i]}" alt="图像"></p>` : '')).join(''),
+        body: p.paragraphs.map((t, k) => `<p>${t}</p>` + (k === 0 ? `<p><img src="${postCovers[i]}" alt="图像" width="${COVER_WIDTH}" height="${(COVER_WIDTH * 9) / 16}"></p>` : '')).join(''),
         tag: p.tag,
         status: 1,
         views: p.views,
