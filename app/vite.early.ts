@@ -99,8 +99,6 @@ if (eq > 0) query[decodeURIComponent(pair.slice(0, eq))] = decodeURIComponent(pa
     for (var k in attrs) link.setAttribute(k, attrs[k])
     head.appendChild(link)
   }
-  screen.js.forEach(function (f) { hint('modulepreload', f, { crossorigin: '' }) })
-  screen.css.forEach(function (f) { hint('preload', f, { as: 'style', crossorigin: '' }) })
   var early = (window[${JSON.stringify(EARLY_KEY)}] = {})
   var replies = screen.requests.map(function (r) {
     var body = earlyBody(r, query)
@@ -113,6 +111,10 @@ return res.text().then(function (text) { return { status: res.status, text: text
     early[base + r.url + ' ' + canonicalJson(body)] = reply
     return reply
   })
+  // the screen's code after its requests: the replies are small and lead to its pictures, and
+  // with six connections to the service a request asked for last waits for the others
+  screen.js.forEach(function (f) { hint('modulepreload', f, { crossorigin: '' }) })
+  screen.css.forEach(function (f) { hint('preload', f, { as: 'style', crossorigin: '' }) })
   screen.pictures.forEach(function (p, i) {
     var source = typeof p.from === 'number'
 ? replies[p.from] && replies[p.from].then(function (res) { return JSON.parse(res.text) })

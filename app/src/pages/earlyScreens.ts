@@ -62,8 +62,8 @@ export const EARLY_SCREENS: Readonly<Record<string, EarlyScreen>> = {
   },
   '/pages/index/exchange': {
     requests: [{ key: 'video.VideoList', body: { PageNum: 1, type: 0, label: '', name: '' } }],
-    // a phone shows most of the first page's cards at once: their covers are all wanted now
-    pictures: [{ from: 0, path: ['data', 'rows', '*', 'videoImg'], sizes: VIDEO_CARD_SIZES, max: 10 }],
+    // the first row's covers; the rest of the first page follows as soon as the cards are drawn
+    pictures: [{ from: 0, path: ['data', 'rows', '*', 'videoImg'], sizes: VIDEO_CARD_SIZES, max: 2 }],
   },
   '/pages/exchangeSub/videoDetails': {
     requests: [],
