@@ -6,7 +6,16 @@ import './dialog.css'
 // styles come in a chunk of their own, asked for once the page has loaded (prepare) or by the
 // first toast, whichever is first. Calls made before it is in are kept in order and shown then.
 let toastModule: Promise<typeof import('vant/es/toast/index.mjs')> | null = null
-const toasts = () => (toastModule ??= Promise.all([import('vant/es/toast/index.mjs'), import('./toastStyle')]).then(([m]) => m))
+const toasts = () =>
+  (toastModule ??= Promise.all([import('vant/es/toast/index.mjs'), import('./toastStyle')]).then(
+    ([m]) => m,
+    (err: unknown) => {
+      // not fetched (no network before it came): the next toast asks again
+      toastModule = null
+      throw err
+    },
+  ))
+const withToasts = (show: (m: typeof import('vant/es/toast/index.mjs')) => void) => void toasts().then(show).catch(() => {})
 
 // Dialogs are rarer than toasts: their code and styles load on first use.
 const dialogs = () => Promise.all([import('vant/es/dialog/index.mjs'), import('vant/es/dialog/style/index.mjs')]).then(([m]) => m)
@@ -39,13 +48,13 @@ const announce = () => void nextTick(toastsAsStatus)
 export const ui = {
   /** Fetches the toast's code ahead of the first toast (the start-up calls it once the page has loaded). */
   prepare(): void {
-    void toasts().catch(() => (toastModule = null))
+    void toasts().catch(() => {})
   },
   toast(text: string, opts: { icon?: ToastIcon; duration?: number } = {}): void {
     blocking = false
     const icon = opts.icon ?? 'none'
     const duration = opts.duration ?? 1500
-    void toasts().then(({ showLoadingToast, showToast }) => {
+    withToasts(({ showLoadingToast, showToast }) => {
       if (icon === 'loading') showLoadingToast({ message: text, duration, forbidClick: false })
       else showToast({ message: text, duration, wordBreak: 'break-word' })
       announce()
@@ -53,14 +62,14 @@ export const ui = {
   },
   showLoading(text: string): void {
     blocking = true
-    void toasts().then(({ showLoadingToast }) => {
+    withToasts(({ showLoadingToast }) => {
       showLoadingToast({ message: text, duration: 0, forbidClick: true })
       announce()
     })
   },
   hideLoading(): void {
     blocking = false
-    void toasts().then(({ closeToast }) => closeToast())
+    withToasts(({ closeToast }) => closeToast())
   },
   /** Takes the blocking loading indicator away if it is up, and leaves any other toast alone. */
   releaseLoading(): void {
