@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import GoodsColumns from '@/components/GoodsColumns.vue'
 import type { GoodsSummary } from '@/utils/price'
+import { tasks } from './harness'
 
 // The browser's IntersectionObservers, played by the test: they say which blocks and groups of
 // blocks are near the screen.
@@ -46,6 +47,7 @@ describe('the goods columns with thousands of goods', () => {
     const w = mount(GoodsColumns, { props: { list: page1, priceRule: 'home' } })
     await w.setProps({ list: [...page1, ...goods(10, 10)] })
     const blocks = () => w.findAll('.lm-goods-columns__block')
+    await tasks()
     expect(blocks()).toHaveLength(4)
     expect(w.findAll('[data-goods-card]')).toHaveLength(20)
     expect(w.attributes('data-goods-loaded')).toBe('20')
@@ -70,6 +72,7 @@ describe('the goods columns with thousands of goods', () => {
     const list = goods(250)
     const w = mount(GoodsColumns, { props: { list: list.slice(0, 10), priceRule: 'home' } })
     for (let n = 20; n <= list.length; n += 10) await w.setProps({ list: list.slice(0, n) })
+    await tasks(50)
     const { blocks, groups } = watchers()
     const groupEls = w.findAll('.lm-goods-columns__group')
     // 25 pages, each cut into the two columns: three groups a column
@@ -86,6 +89,7 @@ describe('the goods columns with thousands of goods', () => {
     expect((firsts[0] as HTMLElement).style.height).toBe('9000px')
     // a new page goes into the last groups and leaves the emptied ones alone
     await w.setProps({ list: [...list, ...goods(10, 250)] })
+    await tasks()
     expect(w.findAll('.lm-goods-columns__group')).toHaveLength(6)
     expect(firsts[0].querySelectorAll('.lm-goods-columns__block')).toHaveLength(0)
 
@@ -93,6 +97,33 @@ describe('the goods columns with thousands of goods', () => {
     await nextTick()
     expect(blocks.targets.size).toBe(52)
     expect(w.findAll('[data-goods-card]')).toHaveLength(260)
+  })
+
+  it('draws the first page whole, and a later page a column at a time, in order; a new list at once', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    const total = () => w.findAll('[data-goods-card]').length
+    const all = goods(40)
+    const w = mount(GoodsColumns, { props: { list: all.slice(0, 10), priceRule: 'home' } })
+    expect(total()).toBe(10)
+    // two pages arrive before the next task: their four blocks come a task apart, in order
+    await w.setProps({ list: all.slice(0, 20) })
+    await w.setProps({ list: all.slice(0, 30) })
+    expect(total()).toBeGreaterThan(10)
+    expect(total()).toBeLessThan(30)
+    await tasks(4)
+    expect(total()).toBe(30)
+    // each column top to bottom in the order of the list: no block drawn ahead of an earlier one
+    for (const col of w.findAll('.lm-goods-columns__col')) {
+      const order = col.findAll('.lm-goods-card__name').map((e) => Number(e.text().replace('商品', '')))
+      expect(order).toEqual([...order].sort((a, b) => a - b))
+    }
+    // a new list (a refresh) replaces what is drawn and what was waiting, at once
+    await w.setProps({ list: all })
+    await w.setProps({ list: goods(10, 500) })
+    expect(total()).toBe(10)
+    await tasks(4)
+    expect(total()).toBe(10)
+    expect(w.text()).toContain('商品500')
   })
 
   it('keeps everything drawn while its screen is not on show (no boxes to measure)', async () => {
