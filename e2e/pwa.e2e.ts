@@ -180,6 +180,10 @@ describe('a member on the installed app', () => {
     await page.goto('/#/pages/index/index')
     await screen(page).locator('[data-goods-card] img').first().waitFor()
     await expect.poll(async () => (await readCaches(page)).filter((e) => e.cache === 'lumetta-pictures').length).toBeGreaterThan(0)
+    // the feed's covers come as copies of a width, and are kept like the other pictures
+    await page.goto('/#/pages/index/exchange')
+    await screen(page).locator('[data-video-card] img').first().waitFor()
+    await expect.poll(async () => (await readCaches(page)).filter((e) => e.cache === 'lumetta-pictures' && /\/files\/seed\/video\/.+\?w=\d+$/.test(e.url)).length).toBeGreaterThan(0)
 
     // a chat notification, shown by the worker and tapped
     await context.grantPermissions(['notifications'])

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
@@ -55,19 +56,13 @@ export class PictureShelf {
   }
 }
 
-// The shelf of the seed that is putting its rows in now. The rows of a seed go in within one
-// synchronous stretch (seedDatabase), so while it is set, every picture put is that seed's.
-let current: PictureShelf | null = null
+// The shelf of the seed that is putting its rows in: set for the seed's own calls, awaited or not,
+// so two seeds at once each put their pictures on their own shelf.
+const shelves = new AsyncLocalStorage<PictureShelf>()
 
-/** Runs `fill` with `shelf` as the one putPicture puts on. */
+/** Runs `fill` (and everything it awaits) with `shelf` as the one putPicture puts on. */
 export function fillingShelf<T>(shelf: PictureShelf, fill: () => T): T {
-  const before = current
-  current = shelf
-  try {
-    return fill()
-  } finally {
-    current = before
-  }
+  return shelves.run(shelf, fill)
 }
 
 /**
@@ -78,6 +73,7 @@ export function fillingShelf<T>(shelf: PictureShelf, fill: () => T): T {
 export function putPicture(dataDir: string, rel: string, paint: () => Promise<Buffer> | Buffer): string {
   const filesDir = join(dataDir, 'files')
   const job = async () => paint()
+  const current = shelves.getStore()
   if (current?.filesDir === filesDir) return current.put(rel, job)
   const alone = new PictureShelf(filesDir)
   const address = alone.put(rel, job)
