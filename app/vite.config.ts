@@ -10,9 +10,8 @@ import { tmpdir } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 import { installableShell } from './vite.pwa.ts'
-import { lookupEntry } from '../contract/src/catalogue'
-import { HOME_REQUESTS, HOME_ROUTE } from './src/pages/index/homeRequestList'
-import { EARLY_KEY } from './src/platform/early'
+import { precompress } from './vite.precompress.ts'
+import { earlyRequests } from './vite.early.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -40,6 +39,29 @@ function vantIconFontApart(): Plugin {
       writeFileSync(out, font)
       const url = relative(dirname(file), out).split('\\').join('/')
       return { code: code.replace(m[0], `url(${url}) format("woff2")`), map: null }
+    },
+  }
+}
+
+/**
+ * Vuex hooks its store into the Vue devtools whenever the build allows devtools in production or
+ * the store asks for them; neither is so here, but the choice is made at run time, so the devtools
+ * inspector (a quarter of Vuex) and its API stay in the first screen's code. Made at build time,
+ * the bundler leaves both out. Development builds keep them.
+ */
+function vuexWithoutDevtools(): Plugin {
+  const AT_RUN_TIME = /var useDevtools = this\._devtools !== undefined\s*\?\s*this\._devtools\s*:\s*\(process\.env\.NODE_ENV !== 'production'\) \|\| __VUE_PROD_DEVTOOLS__;/
+  return {
+    name: 'lumetta:vuex-without-devtools',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vuex[\\/]dist[\\/]vuex\.esm-bundler\.js$/.test(id.split('?')[0])) return null
+      if (!AT_RUN_TIME.test(code)) {
+        this.warn('vuex: the devtools switch was not found; the devtools stay in the bundle')
+        return null
+      }
+      return { code: code.replace(AT_RUN_TIME, 'var useDevtools = false;'), map: null }
     },
   }
 }
@@ -104,65 +126,6 @@ function contractIsPure(): Plugin {
 }
 
 /**
- * A cold start on the home tab needs the tab's four first requests, and its largest picture is
- * the first banner, whose address only the carousel request tells. Sent from the app's code they
- * wait for the entry chunk to arrive and run; sent from a few lines in index.html they go out with
- * the page, and the first banner's picture is hinted (high priority) as soon as the carousel
- * answers, while the code is still on its way. The replies wait on window for the request layer,
- * which adopts each for the same request (platform/early.ts). Other addresses send nothing here.
- */
-function earlyHomeRequests(): Plugin {
-  let base = ''
-  return {
-    name: 'lumetta:early-home-requests',
-    configResolved(config) {
-      base = String(config.env.VITE_BASE_URL ?? '').replace(/\/+$/, '')
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-      const requests = Object.values(HOME_REQUESTS).map((r) => ({ url: lookupEntry(r.key).url, body: JSON.stringify(r.body) }))
-      const banners = lookupEntry(HOME_REQUESTS.banners.key).url
-      const script = `(function () {
-  var path
-  try {
-    path = decodeURI(location.hash.replace(/^#/, '')).split('?')[0]
-  } catch (e) {
-    return
-  }
-  if (path && path !== ${JSON.stringify(HOME_ROUTE)}) return
-  var base = ${JSON.stringify(base)} || location.origin
-  var early = (window[${JSON.stringify(EARLY_KEY)}] = {});
-  ${JSON.stringify(requests)}.forEach(function (r) {
-    var reply = fetch(base + r.url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: r.body }).then(function (res) {
-      return res.text().then(function (text) { return { status: res.status, text: text } })
-    })
-    // a failure is the app's to report once it takes the reply
-    reply.catch(function () {})
-    early[base + r.url + ' ' + r.body] = reply
-    if (r.url !== ${JSON.stringify(banners)}) return
-    reply.then(function (res) {
-      var list = JSON.parse(res.text).data
-      var first = Array.isArray(list) && list[0] && list[0].bannerPath
-      if (typeof first !== 'string' || !(first.charAt(0) === '/' || /^https?:/.test(first))) return
-      var hint = document.createElement('link')
-      hint.rel = 'preload'
-      hint.as = 'image'
-      hint.href = first
-      hint.setAttribute('fetchpriority', 'high')
-      document.head.appendChild(hint)
-    }).catch(function () {})
-  })
-})()`
-      // last in the head: the app's own code and styles are asked for first, and keep the
-      // browser's six connections to the service ahead of these replies
-      return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' as const }] }
-      },
-    },
-  }
-}
-
-/**
  * The home tab's code in one chunk, with everything it imports (Vue, the store, the request
  * layer): the screen, the parts it draws and the rules they use were a dozen small chunks, each
  * a request, and on a phone's 150 ms round trips over six connections the requests, not the
@@ -182,12 +145,15 @@ function homeChunk() {
 }
 
 export default defineConfig({
-  plugins: [vantIconFontApart(), preloadHomeScreen(), earlyHomeRequests(), contractIsPure(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableShell()],
+  plugins: [vantIconFontApart(), vuexWithoutDevtools(), preloadHomeScreen(), earlyRequests(), contractIsPure(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableShell(), precompress()],
   // The app's own pictures live under public/static/ and are addressed as /static/... by the screens.
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION || pkg.version),
+    // every component is written with <script setup> (Vant's too are setup functions): Vue's
+    // support for the options API (data, methods, watch, mixins) is code no screen runs
+    __VUE_OPTIONS_API__: 'false',
   },
   build: {
     target: 'es2020',

@@ -89,13 +89,13 @@ export function installableShell(): PluginOption {
       importScripts: ['/sw-notify.js'],
       runtimeCaching: [
         {
-          // The app's own pictures and the catalogue's seed pictures: same site, no query (a signed
-          // address carries one), never a member upload (/files/upload/) nor a portrait
-          // (/files/seed/avatar/). The function is copied into the worker as source: it must stand
-          // alone.
+          // The app's own pictures and the catalogue's seed pictures: same site, no query but a
+          // width (?w=, a smaller copy; a signed address carries another), never a member upload
+          // (/files/upload/) nor a portrait (/files/seed/avatar/). The function is copied into the
+          // worker as source: it must stand alone.
           urlPattern: ({ url, sameOrigin }) =>
             sameOrigin &&
-            !url.search &&
+            (!url.search || /^\?w=\d+$/.test(url.search)) &&
             /\.(?:png|jpe?g|webp|gif|svg)$/i.test(url.pathname) &&
             (url.pathname.startsWith('/static/') || (url.pathname.startsWith('/files/seed/') && !url.pathname.startsWith('/files/seed/avatar/'))),
           handler: 'CacheFirst',

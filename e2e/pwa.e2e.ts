@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { chromium, devices, type Page } from 'playwright-core'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { baseUrl, phonesForFile, route, screen, signIn } from './support'
@@ -128,17 +129,27 @@ describe('a new version', () => {
     await controlled(page)
     // A next build: the same worker script, a few bytes different. A worker's script is fetched by
     // the browser itself, past the test's request routing, so the built file (served by the
-    // sandbox from app/dist) is changed for the length of this test.
+    // sandbox from app/dist) is changed for the length of this test, with the compressed copies
+    // the build stores beside it (the sandbox sends those to a browser that takes them).
     const script = join(__dirname, '../app/dist/sw.js')
     const built = readFileSync(script, 'utf8')
-    onTestFinished(() => writeFileSync(script, built))
+    const copies = { br: (text: string) => brotliCompressSync(text), gz: (text: string) => gzipSync(text) }
+    const builtCopies = Object.keys(copies).map((ext) => [`${script}.${ext}`, existsSync(`${script}.${ext}`) ? readFileSync(`${script}.${ext}`) : null] as const)
+    const writeBuild = (text: string) => {
+      writeFileSync(script, text)
+      for (const [ext, compress] of Object.entries(copies)) if (existsSync(`${script}.${ext}`)) writeFileSync(`${script}.${ext}`, compress(text))
+    }
+    onTestFinished(() => {
+      writeFileSync(script, built)
+      for (const [file, body] of builtCopies) if (body) writeFileSync(file, body)
+    })
     const waiting = () => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting))
     const prompt = page.getByRole('status').getByRole('button', { name: '发现新版本，点击刷新' })
 
     // found while the app runs (its first worker installed by this very page), then found by an
     // app that started under the previous version
     for (const build of ['next', 'after that']) {
-      writeFileSync(script, `${built}\n// ${build} build\n`)
+      writeBuild(`${built}\n// ${build} build\n`)
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
       await prompt.waitFor({ timeout: 20000 })
       expect(await waiting()).toBe(true)
@@ -169,6 +180,10 @@ describe('a member on the installed app', () => {
     await page.goto('/#/pages/index/index')
     await screen(page).locator('[data-goods-card] img').first().waitFor()
     await expect.poll(async () => (await readCaches(page)).filter((e) => e.cache === 'lumetta-pictures').length).toBeGreaterThan(0)
+    // the feed's covers come as copies of a width, and are kept like the other pictures
+    await page.goto('/#/pages/index/exchange')
+    await screen(page).locator('[data-video-card] img').first().waitFor()
+    await expect.poll(async () => (await readCaches(page)).filter((e) => e.cache === 'lumetta-pictures' && /\/files\/seed\/video\/.+\?w=\d+$/.test(e.url)).length).toBeGreaterThan(0)
 
     // a chat notification, shown by the worker and tapped
     await context.grantPermissions(['notifications'])

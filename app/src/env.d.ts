@@ -24,3 +24,6 @@ declare module 'vant/es/dialog/index.mjs' {
   export { showConfirmDialog, showDialog } from 'vant'
 }
 declare module 'vant/es/dialog/style/index.mjs'
+declare module 'vant/es/toast/index.mjs' {
+  export { closeToast, showLoadingToast, showToast } from 'vant'
+}

@@ -17,6 +17,7 @@ import { $getStorage, $removeStorage, $setStorage } from './utils/storage'
 import { screens, HOME } from './pages'
 import { startHomeRequests } from './pages/index/homeRequests'
 import { startInstalledShell } from './platform/pwa'
+import { ui } from './platform/ui'
 import 'vant/es/style/base.css'
 
 async function boot() {
@@ -65,9 +66,13 @@ async function boot() {
   startInstalledShell((address) => $tools.navTo(address))
   requestAnimationFrame(() => {
     document.getElementById('launch')?.remove()
-    // after that frame is on screen, and once the first screen's pictures are in: the chat's
-    // code, signed start and socket queue behind what the member is looking at
-    const join = () => setTimeout(() => joinIm(store), 0)
+    // after that frame is on screen, and once the first screen's pictures are in: the toast's and
+    // the chat's code, the signed start and the socket queue behind what the member is looking at
+    const join = () =>
+      setTimeout(() => {
+        ui.prepare()
+        joinIm(store)
+      }, 0)
     if (document.readyState === 'complete') join()
     else window.addEventListener('load', join, { once: true })
   })

@@ -78,6 +78,11 @@ describe('the goods search', () => {
     // each change emptied the list first: only the last text's goods are shown
     expect(topScreen().querySelectorAll('[data-goods-card]')).toHaveLength(1)
     expect(text()).toContain('商品4')
+    // the clear button empties the text, which is a change like any other
+    ;(topScreen().querySelector('[aria-label="清除"]') as HTMLElement).click()
+    await settle()
+    expect(searches().at(-1)).toEqual({ commodityName: '', type: 1, PageNum: 1, specificationId: '9' })
+    expect(topScreen().querySelector('[aria-label="清除"]')).toBeNull()
   })
 
   it('from the home screen the filter is empty; "价格" three times gives 4, 3, 4, the current order again asks nothing', async () => {
@@ -169,6 +174,8 @@ describe('the store page', () => {
     fill({ 搜索: '精油' })
     await settle()
     expect(searches().at(-1)).toEqual({ commodityName: '精油', type: 1, PageNum: 1, merchantId: '3' })
+    // the store's field has no clear button
+    expect(topScreen().querySelector('[aria-label="清除"]')).toBeNull()
     tap('取消关注')
     await settle()
     expect(app.service.callsTo('index.addSave')[1].body.state).toBe(0)

@@ -76,4 +76,15 @@ describe('column splitter component', () => {
     const grouping = (w.vm as unknown as { grouping: (l: string[]) => Promise<number[][]> }).grouping
     expect(await grouping(['a', 'b', 'c'])).toEqual([[0], [1, 2]])
   })
+
+  it("takes a size the goods record gives as the platform's answer, without waiting for the picture", async () => {
+    // jsdom loads no pictures: a lookup that had to wait for one would never answer
+    media.knownSize('/known-tall.webp', 300, 600)
+    media.knownSize('/known-wide.webp', 600, 300)
+    media.knownSize('/known-wide.webp', 1, 1000)
+    const w = mount(BbWaterFall, { props: { column: 2 } })
+    const grouping = (w.vm as unknown as { grouping: (l: string[]) => Promise<number[][]> }).grouping
+    expect(await media.imageSize('/known-wide.webp')).toEqual({ width: 600, height: 300 })
+    expect(await grouping(['/known-tall.webp', '/known-wide.webp', '/known-wide.webp'])).toEqual([[0], [1, 2]])
+  })
 })

@@ -34,6 +34,8 @@ async function open(detail: GoodsDetail, user: UserRecord | null = member, comme
     .on('index.addShoppingCart', { code: 0, msg: '加入购物车成功' })
   mountShell()
   await openAlone(GOODS)
+  // the sheets' code, as the screen fetches it once the page has loaded
+  await Promise.all([import('@/components/GoodsSpecPopup.vue'), import('@/components/GoodsParamsSheet.vue')])
 }
 
 beforeEach(() => vi.restoreAllMocks())

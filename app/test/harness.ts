@@ -127,3 +127,18 @@ export function topScreen(): HTMLElement {
 }
 
 export const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+
+/** Lets work a screen spreads over tasks (a page of goods, a column at a time) run, `n` tasks deep. */
+export async function tasks(n = 2): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        channel.port1.close()
+        resolve()
+      }
+      channel.port2.postMessage(null)
+    })
+    await settle()
+  }
+}

@@ -7,7 +7,7 @@ import { screens } from '@/pages'
 import type { ScreenDef } from '@/platform/navigator'
 import { startHomeRequests } from '@/pages/index/homeRequests'
 import { HttpFailure } from '@/platform/http'
-import { freshApp, mountShell, openAlone, settle, topScreen, type Reply, type Service } from './harness'
+import { freshApp, tasks, mountShell, openAlone, settle, topScreen, type Reply, type Service } from './harness'
 
 // The screens the home tab leads to stand in as blanks, whether or not they are built yet.
 const blank = defineComponent({ render: () => h('div', { class: 'blank' }) })
@@ -76,6 +76,8 @@ const pagesAsked = (service: Service) => service.callsTo('index.HomeSearchfor').
 const reachBottom = async () => {
   nav.fire(nav.top()!, 'reachBottom')
   await settle()
+  // a page is drawn a column at a time
+  await tasks()
 }
 
 let shell: VueWrapper

@@ -48,6 +48,18 @@ describe('the Me tab', () => {
     expect(nav.top()?.route).toBe('/pages/login/login')
   })
 
+  it('the share banner says what it offers in words, and opens the share poster', async () => {
+    app = await freshApp()
+    mountShell()
+    await openAlone(ME)
+    const banner = topScreen().querySelector<HTMLElement>('.lm-me__banner')!
+    expect(banner.getAttribute('role')).toBe('button')
+    expect(banner.textContent).toContain('分享专属海报')
+    expect(banner.textContent).toContain('好友扫码注册，加入你的团队')
+    await tap('.lm-me__banner')
+    expect(nav.top()?.route).toBe('/pages/mainSub/share')
+  })
+
   it('for a supplier: refreshes the record, shows both balances and no 供货商入驻; the second cell opens the settlement', async () => {
     const user = member(3)
     app = await freshApp({ user })

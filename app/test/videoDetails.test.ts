@@ -27,6 +27,8 @@ async function open(v: object) {
   await openAlone('/pages/test/feed')
   await nav.open(`${DETAILS}?videoDetaile=${JSON.stringify(v)}`)
   await settle()
+  // the payment sheet's code, as the screen fetches it once the page has loaded
+  await import('@/components/PaymentSheet.vue')
 }
 
 function scriptPayments(bought: () => number | { videoPath: string }) {

@@ -43,3 +43,10 @@ export const MAX_COMMENT_LENGTH = 500
 
 /** `order.MyOrderList`'s `status` for the after-sale list (orders with a request not withdrawn). */
 export const AFTER_SALE_LIST_STATUS = 5
+
+/**
+ * Widths the service keeps smaller copies of its stored pictures at: `/files/<name>?w=<width>`
+ * answers the picture scaled down to that width, so a screen's `srcset` lets the phone take the
+ * copy its screen needs. Any other width gets the stored picture as it is.
+ */
+export const PICTURE_WIDTHS = [160, 320, 480, 640, 960] as const

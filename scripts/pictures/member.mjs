@@ -29,17 +29,19 @@ for (const [name, [colour, mark]] of Object.entries(memberIcons)) {
   }, 2 / 3]
 }
 
-// ---- the Me tab's share banner (690×200, written at 345×100) ------------------------------------
+// ---- the Me tab's share banner (690×200, for a banner about 345 points wide) ---------------------
+// Art only: the words are drawn over it by the tab itself (pages/index/main.vue), in the left
+// two thirds, since this drawing has no font to set them in.
 memberPictures['share_banner.png'] = [690, 200, (c) => {
   c.fill(box(0, 0, 690, 200, 24), (x) => mix(rgba(BRAND), rgba(BRAND_LIGHT), x / 690))
   c.fill(circle(590, 100, 64), rgba(WHITE, 0.18))
+  c.fill(circle(40, 190, 70), rgba(WHITE, 0.08))
   c.fill(box(556, 66, 68, 68, 8), rgba(WHITE))
   for (const [x, y] of [[564, 74], [600, 74], [564, 110]]) c.fill(outline(box(x, y, 16, 16, 2), 4), rgba(BRAND))
   c.fill(box(604, 114, 8, 8), rgba(BRAND))
-  c.fill(sparkle(80, 60, 18), rgba(WHITE, 0.9))
-  c.fill(path([[80, 110], [420, 110]], 14), rgba(WHITE))
-  c.fill(path([[80, 146], [300, 146]], 10), rgba(WHITE, 0.7))
-}, 1 / 2]
+  c.fill(sparkle(476, 52, 14), rgba(WHITE, 0.9))
+  c.fill(sparkle(506, 150, 9), rgba(WHITE, 0.7))
+}]
 
 // ---- a pending review (160×160) and an empty photo slot (80×80) ------------------------------------
 memberPictures['review_pending.png'] = [160, 160, (c) => {

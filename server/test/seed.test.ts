@@ -7,6 +7,7 @@ import { verifyPassword } from '../src/http/passwords.ts'
 import { buildServer } from '../src/main.ts'
 import { DEMO_PASSWORD, STORE_OWNER_PHONES } from '../src/seed/catalogue.ts'
 import { formatCents, formatPriceRange } from '../src/http/format.ts'
+import { wrapWords } from '../src/seed/pictures.ts'
 import { all, exec, makeSandbox, one, type TestSandbox } from './helpers.ts'
 
 /** Decodes a seed picture the way a browser would: its format, size and pixels. */
@@ -70,11 +71,25 @@ describe('the demo shop', () => {
     expect(banner.width / banner.height).toBeCloseTo(16 / 7, 1)
   })
 
+  it('paints the covers of the videos, posts and courses and the share posters as WebP, in their proportions', async () => {
+    const covers = (await rows<{ p: string }>('SELECT poster AS p FROM videos UNION SELECT cover FROM posts UNION SELECT poster FROM courses')).map((r) => r.p)
+    expect(covers.length).toBeGreaterThan(20)
+    for (const p of covers) {
+      const pic = await readPicture(join(sb.dataDir, p))
+      expect([p, pic.format, pic.width, pic.height]).toEqual([p, 'webp', 720, 405])
+    }
+    for (const t of await rows<{ picture: string; width: number; height: number }>('SELECT picture, width, height FROM poster_templates')) {
+      const pic = await readPicture(join(sb.dataDir, t.picture))
+      expect([pic.format, pic.width, pic.height]).toEqual(['webp', t.width, t.height])
+    }
+  })
+
   it('points every stored address at a file that exists', async () => {
     const paths = (await rows<{ p: string }>(
       `SELECT picture AS p FROM goods UNION SELECT path FROM goods_pictures UNION SELECT picture FROM specifications
        UNION SELECT picture FROM banners UNION SELECT icon FROM dict_icons UNION SELECT picture FROM categories WHERE picture <> ''
-       UNION SELECT picture FROM stores UNION SELECT avatar FROM users WHERE avatar <> '' UNION SELECT update_link FROM app_versions WHERE platform = 'android'`,
+       UNION SELECT picture FROM stores UNION SELECT avatar FROM users WHERE avatar <> '' UNION SELECT update_link FROM app_versions WHERE platform = 'android'
+       UNION SELECT poster FROM videos UNION SELECT cover FROM posts UNION SELECT poster FROM courses UNION SELECT picture FROM poster_templates`,
     )).map((r) => r.p)
     const missing = paths.filter((p) => !p.startsWith('/files/') || !existsSync(join(sb.dataDir, p)))
     expect(missing).toEqual([])
@@ -133,6 +148,19 @@ describe('a larger catalogue (SEED_GOODS)', () => {
     const n = ((await one(big.db, 'SELECT COUNT(DISTINCT picture) AS n FROM goods')) as { n: number }).n
     expect(n).toBeLessThan(400)
     expect(n).toBeGreaterThan(65)
+  })
+})
+
+describe('the words on a cover', () => {
+  it.each([
+    ['猫眼美甲制作教程', 8, 2, ['猫眼美甲制作教程']],
+    ['猫眼美甲制作教程', 5, 2, ['猫眼美甲', '制作教程']],
+    ['敏感肌清洁护理步骤', 8, 2, ['敏感肌清洁', '护理步骤']],
+    ['2026 美发行业的五个变化', 7, 2, ['2026 美发行', '业的五个变化']],
+    ['男士短发、修面与胡须造型，一周集训', 6, 2, ['男士短发、修', '面与胡须造…']],
+    ['  剪发  ', 4, 1, ['剪发']],
+  ] as const)('%s in lines of %i ems, at most %i', (text, width, lines, expected) => {
+    expect(wrapWords(text, width, lines)).toEqual(expected)
   })
 })
 

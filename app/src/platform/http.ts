@@ -66,7 +66,7 @@ function adopted(pending: Promise<HttpReply>, timeoutMs: number): Promise<HttpRe
 export const http = {
   postJson(url: string, body: unknown, opts: PostOptions = {}): Promise<HttpReply> {
     // the page may have sent this very request already (no headers of its own: nobody signed in)
-    const early = Object.keys(opts.headers ?? {}).length === 0 ? takeEarlyReply(url, JSON.stringify(body ?? {})) : null
+    const early = Object.keys(opts.headers ?? {}).length === 0 ? takeEarlyReply(url, body) : null
     if (early) return adopted(early, opts.timeoutMs ?? NETWORK_TIMEOUT_MS)
     return send(
       url,

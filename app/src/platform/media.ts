@@ -41,6 +41,13 @@ export const media = {
   fileFor(localPath: string): Blob | undefined {
     return picked.get(localPath)
   },
+  /**
+   * A size already known for an address (a record that carries its picture's width and height):
+   * the lookup below answers with it, without loading the picture first.
+   */
+  knownSize(src: string, width: number, height: number): void {
+    if (!sizes.has(src) && width > 0 && height > 0) sizes.set(src, Promise.resolve({ width, height }))
+  },
   /** Natural size of an image, looked up once per address. A failed lookup rejects (and is not cached). */
   imageSize(src: string): Promise<{ width: number; height: number }> {
     let p = sizes.get(src)

@@ -24,4 +24,9 @@ export const system = {
   appVersion(): string {
     return __APP_VERSION__
   },
+  /** Runs `fn` once the page has loaded (soon, when it has): for code a screen's first frame does without. */
+  whenLoaded(fn: () => void): void {
+    if (typeof document === 'undefined' || document.readyState === 'complete') setTimeout(fn, 0)
+    else window.addEventListener('load', () => setTimeout(fn, 0), { once: true })
+  },
 }

@@ -1,14 +1,21 @@
 import { nextTick } from 'vue'
-import { closeToast, showLoadingToast, showToast } from 'vant'
-// The toast's styles without the icon font: our toasts are text or the loading spinner, and the
-// font alone would double the first screen's CSS.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-// A few lines that keep any dialog's buttons in the dialog's style, loaded up front with the toast's.
+// A few lines that keep any dialog's buttons in the dialog's style, loaded up front.
 import './dialog.css'
+
+// The toast (with the popup and overlay it is drawn in) is no part of a first screen: its code and
+// styles come in a chunk of their own, asked for once the page has loaded (prepare) or by the
+// first toast, whichever is first. Calls made before it is in are kept in order and shown then.
+let toastModule: Promise<typeof import('vant/es/toast/index.mjs')> | null = null
+const toasts = () =>
+  (toastModule ??= Promise.all([import('vant/es/toast/index.mjs'), import('./toastStyle')]).then(
+    ([m]) => m,
+    (err: unknown) => {
+      // not fetched (no network before it came): the next toast asks again
+      toastModule = null
+      throw err
+    },
+  ))
+const withToasts = (show: (m: typeof import('vant/es/toast/index.mjs')) => void) => void toasts().then(show).catch(() => {})
 
 // Dialogs are rarer than toasts: their code and styles load on first use.
 const dialogs = () => Promise.all([import('vant/es/dialog/index.mjs'), import('vant/es/dialog/style/index.mjs')]).then(([m]) => m)
@@ -39,22 +46,30 @@ const announce = () => void nextTick(toastsAsStatus)
 
 // Toasts, the blocking loading indicator and dialogs; screens reach them through $tools or here.
 export const ui = {
+  /** Fetches the toast's code ahead of the first toast (the start-up calls it once the page has loaded). */
+  prepare(): void {
+    void toasts().catch(() => {})
+  },
   toast(text: string, opts: { icon?: ToastIcon; duration?: number } = {}): void {
     blocking = false
     const icon = opts.icon ?? 'none'
     const duration = opts.duration ?? 1500
-    if (icon === 'loading') showLoadingToast({ message: text, duration, forbidClick: false })
-    else showToast({ message: text, duration, wordBreak: 'break-word' })
-    announce()
+    withToasts(({ showLoadingToast, showToast }) => {
+      if (icon === 'loading') showLoadingToast({ message: text, duration, forbidClick: false })
+      else showToast({ message: text, duration, wordBreak: 'break-word' })
+      announce()
+    })
   },
   showLoading(text: string): void {
     blocking = true
-    showLoadingToast({ message: text, duration: 0, forbidClick: true })
-    announce()
+    withToasts(({ showLoadingToast }) => {
+      showLoadingToast({ message: text, duration: 0, forbidClick: true })
+      announce()
+    })
   },
   hideLoading(): void {
     blocking = false
-    closeToast()
+    withToasts(({ closeToast }) => closeToast())
   },
   /** Takes the blocking loading indicator away if it is up, and leaves any other toast alone. */
   releaseLoading(): void {

@@ -9,8 +9,8 @@ import { insertPost, notePostRead } from '../db/posts.ts'
 import { markVideoOrderPaid, placeVideoOrder } from '../db/videoOrders.ts'
 import { STORE_OWNER_PHONES, type SeedOptions } from './catalogue.ts'
 import { POST_TAGS, POSTS, VIDEO_TAGS, VIDEOS } from './communityData.ts'
-import { posterPicture, putPicture } from './seedMedia.ts'
-import { hex, type Shape } from './pictures.ts'
+import { coverPicture, hex, type Shape } from './pictures.ts'
+import { putPicture } from './shelf.ts'
 import { placeClip, seedClips, type ClipSpec } from './clips.ts'
 import { mp4DurationMs } from '../media/store.ts'
 
@@ -27,6 +27,9 @@ const PALETTES: [string, string, string][] = [
   ['#f8e7cf', '#d18b3c', '#7a4a12'],
   ['#e8def6', '#8a6cc4', '#45307a'],
 ]
+// Covers wide enough for a card on a phone of three pixels to the point, and for the player.
+const COVER_WIDTH = 720
+const tagLabel = (tags: [string, string][], value: string) => tags.find(([v]) => v === value)?.[1]
 export const DEMO_VIEWER_PHONE = '13900000001'
 export const DEMO_OWNER_PHONE = '13900000002'
 
@@ -55,7 +58,7 @@ const MEMBER_UPLOADS = [
 
 /** A video's clip: its title over the darker two of its palette, its tag's name below. */
 function clipOf(title: string, tag: string, seconds: number, palette: [string, string, string]): ClipSpec {
-  const label = VIDEO_TAGS.find(([value]) => value === tag)?.[1] ?? ''
+  const label = tagLabel(VIDEO_TAGS, tag) ?? ''
   return { title, label: label ? `${label} · Lumetta 交流` : 'Lumetta 交流', seconds, colours: [hex(palette[1]), hex(palette[2])] }
 }
 
@@ -85,12 +88,12 @@ export async function seedCommunity(db: Db, opts: SeedOptions): Promise<void> {
     const fileName = area === 'public' ? `seed/video/video-${n}.mp4` : `video/seed-${secretName(opts.dataDir, n)}.mp4`
     const target = join(opts.dataDir, area === 'public' ? 'files' : 'private', fileName)
     placeClip(clip, target)
-    const poster = putPicture(opts.dataDir, `seed/video/poster-${n}.png`, () => posterPicture(SHAPES[v.tag] ?? 'comb', PALETTES[i % PALETTES.length], 480, true))
+    const poster = putPicture(opts.dataDir, `seed/video/poster-${n}.webp`, () => coverPicture(SHAPES[v.tag] ?? 'comb', PALETTES[i % PALETTES.length], COVER_WIDTH, { title: v.title, tag: tagLabel(VIDEO_TAGS, v.tag) }, true))
     return { area, fileName, poster, durationMs: lengthOf(clip, v.seconds) }
   })
-  const postCovers = POSTS.map((_, i) =>
-    putPicture(opts.dataDir, `seed/post/cover-${String(i + 1).padStart(2, '0')}.png`, () =>
-      posterPicture((['towel', 'pump', 'tube', 'dryer'] as Shape[])[i % 4], PALETTES[(i + 2) % PALETTES.length], 480, false),
+  const postCovers = POSTS.map((p, i) =>
+    putPicture(opts.dataDir, `seed/post/cover-${String(i + 1).padStart(2, '0')}.webp`, () =>
+      coverPicture((['towel', 'pump', 'tube', 'dryer'] as Shape[])[i % 4], PALETTES[(i + 2) % PALETTES.length], COVER_WIDTH, { title: p.title, tag: tagLabel(POST_TAGS, p.tag) }, false),
     ),
   )
   const extraFiles = viewer
@@ -100,7 +103,7 @@ export async function seedCommunity(db: Db, opts: SeedOptions): Promise<void> {
         placeClip(clip, join(opts.dataDir, 'files', fileName))
         return {
           fileName,
-          poster: putPicture(opts.dataDir, `seed/video/member-poster-${k + 1}.png`, () => posterPicture('curler', PALETTES[k + 3], 480, true)),
+          poster: putPicture(opts.dataDir, `seed/video/member-poster-${k + 1}.webp`, () => coverPicture('curler', PALETTES[k + 3], COVER_WIDTH, { title: u.title, tag: tagLabel(VIDEO_TAGS, u.tag) }, true)),
           durationMs: lengthOf(clip, u.seconds),
         }
       })
@@ -139,7 +142,7 @@ export async function seedCommunity(db: Db, opts: SeedOptions): Promise<void> {
           title: p.title,
           intro: p.intro,
           cover: postCovers[i],
-          body: p.paragraphs.map((t, k) => `<p>${t}</p>` + (k === 0 ? `<p><img src="${postCovers[i]}" alt="图像"></p>` : '')).join(''),
+          body: p.paragraphs.map((t, k) => `<p>${t}</p>` + (k === 0 ? `<p><img src="${postCovers[i]}" alt="图像" width="${COVER_WIDTH}" height="${(COVER_WIDTH * 9) / 16}"></p>` : '')).join(''),
           tag: p.tag,
           status: 1,
           views: p.views,

@@ -8,7 +8,7 @@ import { seedOrders } from './orders.ts'
 import { seedCommunity } from './community.ts'
 import { seedTraining } from './training.ts'
 import { seedMemberCentre } from './member.ts'
-import { PictureShelf } from './shelf.ts'
+import { fillingShelf, PictureShelf } from './shelf.ts'
 
 // The demo data goes into a database once, when it is new. A mark written in the seed's own
 // transaction tells a seeded database from a new one, or from a seed that failed half-way and
@@ -27,14 +27,16 @@ export async function isSeeded(db: Db): Promise<boolean> {
 export async function seedDatabase(db: Db, opts: SeedOptions): Promise<void> {
   if (await isSeeded(db)) return
   const shelf = new PictureShelf(join(opts.dataDir, 'files'))
-  await inTransaction(db, async (trx) => {
-    await seedCatalogue(trx, opts, shelf)
-    await seedPurchase(trx)
-    await seedOrders(trx, opts.now)
-    await seedCommunity(trx, opts)
-    await seedTraining(trx, opts)
-    await seedMemberCentre(trx, opts)
-    await shelf.paint()
-    await setServiceMark(trx, 'seeded', SEEDED)
-  })
+  await inTransaction(db, (trx) =>
+    fillingShelf(shelf, async () => {
+      await seedCatalogue(trx, opts, shelf)
+      await seedPurchase(trx)
+      await seedOrders(trx, opts.now)
+      await seedCommunity(trx, opts)
+      await seedTraining(trx, opts)
+      await seedMemberCentre(trx, opts)
+      await shelf.paint()
+      await setServiceMark(trx, 'seeded', SEEDED)
+    }),
+  )
 }

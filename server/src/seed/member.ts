@@ -12,9 +12,9 @@ import { decideWithdrawal, moveMoney, requestWithdrawal } from '../db/withdrawal
 import { sealIdCard } from '../community/idCard.ts'
 import { hashPassword } from '../http/passwords.ts'
 import { chinaDay, dayBefore } from '../member/money.ts'
-import { Canvas, encodePng, hex, lighten } from './pictures.ts'
+import { Canvas, encodePng, hex, lighten, posterTemplatePicture } from './pictures.ts'
 import { DEMO_PAY_PASSWORD } from './purchase.ts'
-import { putPicture } from './seedMedia.ts'
+import { putPicture } from './shelf.ts'
 import type { SeedOptions } from './catalogue.ts'
 import * as D from './memberData.ts'
 
@@ -24,21 +24,6 @@ import * as D from './memberData.ts'
 
 const DAY = 86_400_000
 const cents = (yuan: number) => Math.round(yuan * 100)
-
-/** A share poster background, with a white card at the bottom where the app draws the QR code. */
-function posterBackground(colours: [string, string], accent: string): Buffer {
-  const { width: w, height: h } = D.POSTER_SIZE
-  const cv = new Canvas(w, h)
-  cv.gradient(hex(colours[0]), hex(colours[1]), 0.3)
-  cv.circle(w * 0.85, h * 0.12, w * 0.3, [255, 255, 255], 0.18)
-  cv.circle(w * 0.1, h * 0.42, w * 0.22, hex(accent), 0.35)
-  cv.roundRect(w * 0.12, h * 0.14, w * 0.76, h * 0.07, h * 0.03, [255, 255, 255], 0.92)
-  cv.roundRect(w * 0.22, h * 0.25, w * 0.56, h * 0.04, h * 0.02, [255, 255, 255], 0.7)
-  // The QR code's place: side 0.3 w at 0.37 w from the left, h - 0.46 w from the top.
-  cv.roundRect(w * 0.33, h - w * 0.5, w * 0.34, w * 0.38, w * 0.03, [255, 255, 255])
-  cv.roundRect(w * 0.3, h - w * 0.08, w * 0.4, w * 0.035, w * 0.017, lighten(hex(colours[1]), 0.6))
-  return encodePng(cv)
-}
 
 /** A stand-in photo of a document for the seeded applications. */
 function documentPhoto(colour: string): Buffer {
@@ -51,7 +36,9 @@ function documentPhoto(colour: string): Buffer {
 
 export async function seedMemberCentre(db: Db, opts: SeedOptions): Promise<void> {
   const now = opts.now
-  const posters = D.POSTERS.map((p, i) => putPicture(opts.dataDir, `seed/poster/template-${i + 1}.png`, () => posterBackground(p.colours, p.accent)))
+  const posters = D.POSTERS.map((p, i) =>
+    putPicture(opts.dataDir, `seed/poster/template-${i + 1}.webp`, () => posterTemplatePicture(p.colours, p.accent, D.POSTER_SIZE.width, D.POSTER_SIZE.height, p.words)),
+  )
   const photos = ['#b5475c', '#2f6f9f', '#8c5fb0', '#d27a3c'].map((c, i) => putPicture(opts.dataDir, `seed/application/photo-${i + 1}.png`, () => documentPhoto(c)))
   // One digest for every demo member who withdraws (scrypt is slow); the store owner has one already.
   const payHash = hashPassword(process.env.DEMO_PAY_PASSWORD || DEMO_PAY_PASSWORD)

@@ -1,6 +1,7 @@
 // The member centre's demo data: statements over four months, withdrawals already decided, a
 // referral team, the points run, applications and shop assistants. Days are counted back from
 // the time the sandbox opens; amounts are yuan.
+import type { PosterWords } from './pictures.ts'
 
 /**
  * [days ago, kind, yuan]: kinds as the statement names them (see the wallet routes). Each list
@@ -97,10 +98,10 @@ export const SIGNIN_RUNS: [string, number][] = [
   ['13900000002', 2],
 ]
 
-export const POSTERS: { colours: [string, string]; accent: string }[] = [
-  { colours: ['#f6d0d8', '#b5475c'], accent: '#fff3c4' },
-  { colours: ['#cfe4f7', '#2f6f9f'], accent: '#ffe0b3' },
-  { colours: ['#e6dcf3', '#8c5fb0'], accent: '#d8f5e3' },
+export const POSTERS: { colours: [string, string]; accent: string; words: PosterWords }[] = [
+  { colours: ['#f6d0d8', '#b5475c'], accent: '#fff3c4', words: { headline: '美业人的进货平台', subline: '会员价进货 · 阶梯批发价', action: '扫码注册，一起进好货' } },
+  { colours: ['#cfe4f7', '#2f6f9f'], accent: '#ffe0b3', words: { headline: '名师培训 在线报名', subline: '剪发 · 染烫 · 美甲 · 皮肤护理', action: '扫码注册，报名学技术' } },
+  { colours: ['#e6dcf3', '#8c5fb0'], accent: '#d8f5e3', words: { headline: '和同行一起交流', subline: '技术视频 · 行业专栏 · 门店经营', action: '扫码注册，加入我的团队' } },
 ]
 export const POSTER_SIZE = { width: 600, height: 900 }
 

@@ -1,5 +1,5 @@
-import { Canvas, darken, lighten, type Rgb } from './canvas.ts'
-import { drawProduct, WHITE, type Look } from './products.ts'
+import { Canvas, darken, hex, lighten, type Rgb } from './canvas.ts'
+import { drawProduct, WHITE, type Look, type Shape } from './products.ts'
 
 // The demo catalogue paints its own pictures: no downloads, no binary files in the repository,
 // and every picture has the proportions the two-column lists need to look like a real shop.
@@ -127,4 +127,115 @@ export function paramSheetPicture(colour: Rgb, width: number, height: number, ro
   }
   cv.rect(width * 0.3, rowH, 1, height - rowH, [225, 225, 225])
   return webp(cv)
+}
+
+/** How wide a text set in one font size is, in ems: CJK characters and full-width marks one em, the rest about half. */
+function ems(text: string): number {
+  let n = 0
+  for (const c of text) n += /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef\u3000-\u303f]/.test(c) ? 1 : 0.55
+  return n
+}
+
+/** The text in lines of at most `width` ems, at most `lines` of them, the last cut with "…" when it does not fit. */
+export function wrapWords(text: string, width: number, lines: number): string[] {
+  const out: string[] = []
+  let line = ''
+  for (const c of text.trim()) {
+    if (ems(line + c) > width) {
+      out.push(line.trimEnd())
+      line = c === ' ' ? '' : c
+      if (out.length === lines) break
+    } else line += c
+  }
+  if (out.length < lines && line) out.push(line.trimEnd())
+  const whole = ems(out.join('')) >= ems(text.replace(/\s+/g, '')) - 0.01
+  // a title that fits is broken evenly, with no lone character on its last line
+  if (whole && out.length >= 2) {
+    let [a, b] = [out[out.length - 2], out[out.length - 1]]
+    while (a.length > 1 && ems(b + a.slice(-1)) <= width && Math.max(ems(a.slice(0, -1)), ems(a.slice(-1) + b)) < Math.max(ems(a), ems(b))) {
+      b = a.slice(-1) + b
+      a = a.slice(0, -1)
+    }
+    out.splice(out.length - 2, 2, a.trimEnd(), b.trimStart())
+  }
+  if (!whole && out.length === lines) {
+    let last = out[lines - 1]
+    while (last && ems(last + '…') > width) last = last.slice(0, -1)
+    out[lines - 1] = `${last}…`
+  }
+  return out
+}
+
+/** What a cover says: its title, and a short line on a pill below it. */
+export interface CoverWords {
+  title: string
+  tag?: string
+}
+
+/**
+ * A 16:9 cover: a gradient, the trade's object on the right, on the left the title in up to two
+ * lines and its tag on a pill, and for videos a play mark. The words are the record's own.
+ */
+export function coverPicture(shape: Shape, colours: readonly [string, string, string], width: number, words: CoverWords, play: boolean): Promise<Buffer> {
+  const height = Math.round((width * 9) / 16)
+  const [light, mid, deep] = colours.map(hex)
+  const cv = new Canvas(width, height)
+  cv.gradient(light, mid, 0.7)
+  cv.circle(width * 0.16, height * 0.18, height * 0.3, WHITE, 0.15)
+  drawProduct(cv, { shape, colour: deep, background: [light, mid] }, width * 0.52, height * 0.05, width * 0.45, height * 0.9)
+  if (play) {
+    const cx = width * 0.74
+    const cy = height * 0.5
+    cv.circle(cx, cy, height * 0.13, [0, 0, 0], 0.38)
+    const r = height * 0.065
+    cv.polygon([[cx - r * 0.6, cy - r], [cx - r * 0.6, cy + r], [cx + r, cy]], WHITE)
+  }
+  const x = width * 0.06
+  const size = height * 0.1
+  const lines = wrapWords(words.title, (width * 0.46) / size, 2)
+  const top = height * (lines.length > 1 ? 0.3 : 0.38)
+  const title = lines
+    .map((l, i) => `<text x="${x}" y="${top + size * 1.25 * (i + 0.8)}" font-family="${FONT}" font-size="${size}" font-weight="bold" fill="${css(darken(deep, 0.2))}">${escapeXml(l)}</text>`)
+    .join('')
+  let pill = ''
+  if (words.tag) {
+    const tagSize = height * 0.055
+    const pillH = tagSize * 1.9
+    const pillW = ems(words.tag) * tagSize + tagSize * 1.6
+    const pillY = top + size * 1.25 * lines.length + height * 0.06
+    pill = `<rect x="${x}" y="${pillY}" width="${pillW}" height="${pillH}" rx="${pillH / 2}" fill="${css(deep)}" fill-opacity="0.85"/>
+      <text x="${x + pillW / 2}" y="${pillY + pillH * 0.68}" text-anchor="middle" font-family="${FONT}" font-size="${tagSize}" fill="#fff">${escapeXml(words.tag)}</text>`
+  }
+  return webp(cv, `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${title}${pill}</svg>`)
+}
+
+/** What a share poster says above its QR code, and the line under it. */
+export interface PosterWords {
+  headline: string
+  subline: string
+  action: string
+}
+
+/**
+ * A share poster's background: a gradient, a headline and a line at the top, and at the bottom a
+ * white card where the app draws the member's QR code (side 0.3 w, 0.37 w from the left, h − 0.46 w
+ * from the top), with what to do with it under the card.
+ */
+export function posterTemplatePicture(colours: readonly [string, string], accent: string, width: number, height: number, words: PosterWords): Promise<Buffer> {
+  const w = width
+  const h = height
+  const cv = new Canvas(w, h)
+  cv.gradient(hex(colours[0]), hex(colours[1]), 0.3)
+  cv.circle(w * 0.85, h * 0.12, w * 0.3, WHITE, 0.18)
+  cv.circle(w * 0.1, h * 0.42, w * 0.22, hex(accent), 0.35)
+  cv.roundRect(w * 0.33, h - w * 0.5, w * 0.34, w * 0.38, w * 0.03, WHITE)
+  const ink = css(darken(hex(colours[1]), 0.45))
+  const head = wrapWords(words.headline, 9, 2)
+  const headSize = w * 0.085
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+    ${head.map((l, i) => `<text x="${w / 2}" y="${h * 0.19 + headSize * 1.3 * i}" text-anchor="middle" font-family="${FONT}" font-size="${headSize}" font-weight="bold" fill="${ink}">${escapeXml(l)}</text>`).join('')}
+    <text x="${w / 2}" y="${h * 0.19 + headSize * 1.3 * (head.length - 1) + w * 0.085}" text-anchor="middle" font-family="${FONT}" font-size="${w * 0.04}" fill="${ink}" fill-opacity="0.85">${escapeXml(words.subline)}</text>
+    <text x="${w / 2}" y="${h - w * 0.04}" text-anchor="middle" font-family="${FONT}" font-size="${w * 0.036}" fill="#fff">${escapeXml(words.action)}</text>
+  </svg>`
+  return webp(cv, svg)
 }

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
@@ -17,7 +18,7 @@ import { SEED_SOURCES } from './sources.ts'
 export class PictureShelf {
   private readonly jobs = new Map<string, () => Promise<Buffer>>()
 
-  constructor(private readonly filesDir: string) {}
+  constructor(readonly filesDir: string) {}
 
   put(rel: string, paint: () => Promise<Buffer>): string {
     if (!this.jobs.has(rel) && !existsSync(join(this.filesDir, rel))) this.jobs.set(rel, paint)
@@ -53,6 +54,31 @@ export class PictureShelf {
     }
     await Promise.all(Array.from({ length: parallel }, worker))
   }
+}
+
+// The shelf of the seed that is putting its rows in: set for the seed's own calls, awaited or not,
+// so two seeds at once each put their pictures on their own shelf.
+const shelves = new AsyncLocalStorage<PictureShelf>()
+
+/** Runs `fill` (and everything it awaits) with `shelf` as the one putPicture puts on. */
+export function fillingShelf<T>(shelf: PictureShelf, fill: () => T): T {
+  return shelves.run(shelf, fill)
+}
+
+/**
+ * Puts a seed picture on the shelf of the seed running now and hands back its site-relative
+ * address; outside a seed (a test that seeds one part alone) it is painted at once, in the
+ * background.
+ */
+export function putPicture(dataDir: string, rel: string, paint: () => Promise<Buffer> | Buffer): string {
+  const filesDir = join(dataDir, 'files')
+  const job = async () => paint()
+  const current = shelves.getStore()
+  if (current?.filesDir === filesDir) return current.put(rel, job)
+  const alone = new PictureShelf(filesDir)
+  const address = alone.put(rel, job)
+  void alone.paint().catch(() => {})
+  return address
 }
 
 let digest: string | null = null

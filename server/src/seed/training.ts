@@ -8,8 +8,8 @@ import { sealIdCard } from '../community/idCard.ts'
 import type { SeedOptions } from './catalogue.ts'
 import { DEMO_VIEWER_PHONE } from './community.ts'
 import { COURSES, TRAINING_TAGS } from './trainingData.ts'
-import { posterPicture, putPicture } from './seedMedia.ts'
-import type { Shape } from './pictures.ts'
+import { coverPicture, type Shape } from './pictures.ts'
+import { putPicture } from './shelf.ts'
 
 // The demo training catalogue, and the demo member's enrolments: a deposit whose balance is still
 // due (the countdown runs), one paid in full, and a deposit whose balance deadline has passed.
@@ -21,13 +21,14 @@ const PALETTES: [string, string, string][] = [
   ['#dff3f0', '#5fb3a8', '#1d5c55'],
   ['#fff1d6', '#e0a84f', '#7c5213'],
 ]
+const TAG_LABELS = new Map(TRAINING_TAGS)
 // A made-up but well-formed identity-card number for the demo enrolments.
 const DEMO_ID_CARD = '110105199003070017'
 
 export async function seedTraining(db: Db, opts: SeedOptions): Promise<void> {
   const now = opts.now
   const posters = COURSES.map((c, i) =>
-    putPicture(opts.dataDir, `seed/training/course-${i + 1}.png`, () => posterPicture(SHAPES[c.category] ?? 'comb', PALETTES[i % PALETTES.length], 480, false)),
+    putPicture(opts.dataDir, `seed/training/course-${i + 1}.webp`, () => coverPicture(SHAPES[c.category] ?? 'comb', PALETTES[i % PALETTES.length], 720, { title: c.title, tag: TAG_LABELS.get(c.category) }, false)),
   )
   const viewer = await memberByPhone(db, DEMO_VIEWER_PHONE)
   await inTransaction(db, async (db) => {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { fail } from '../http/envelope.ts'
+import { sizedPictures } from './sized.ts'
 
 interface SiteOptions {
   dataDir: string
@@ -16,12 +17,13 @@ const NOT_BUILT = 'Lumetta: the app has not been built yet. Run `npm run build` 
 
 /**
  * The stored files at /files/ (read only, no listings; cached for good, as a stored name never
- * gets new content) and the app's built files at /, with the screen paths falling back to
- * index.html.
+ * gets new content; pictures also at a few smaller widths, see sized.ts) and the app's built
+ * files at /, with the screen paths falling back to index.html.
  */
 export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promise<void> {
   const filesDir = join(opts.dataDir, 'files')
   mkdirSync(filesDir, { recursive: true })
+  sizedPictures(app, { filesDir, cacheDir: join(opts.dataDir, 'cache', 'sized') })
   await app.register(fastifyStatic, {
     root: filesDir,
     prefix: '/files/',
@@ -63,10 +65,14 @@ export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promi
       redirect: false,
       dotfiles: 'ignore',
       cacheControl: false,
+      // The build stores each text file compressed beside itself (name.br, name.gz, at the
+      // strongest settings); the copy for the encoding the browser asks for is sent as it is.
+      preCompressed: true,
       setHeaders(reply, path) {
+        const served = path.replace(/\.(br|gz)$/, '')
         reply.header('X-Content-Type-Options', 'nosniff')
-        reply.header('Cache-Control', cacheFor(path))
-        if (path.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json; charset=utf-8')
+        reply.header('Cache-Control', cacheFor(served))
+        if (served.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json; charset=utf-8')
       },
     })
   } else {

@@ -2,7 +2,7 @@ import type { ApiKey } from '@lumetta/contract'
 
 // The home tab's four first requests as plain data: the screen sends them (homeRequests.ts), and
 // the build writes the same four into index.html so that a cold start on the home tab sends them
-// before the app's code has arrived (app/vite.config.ts, earlyHomeRequests). None needs the member.
+// before the app's code has arrived (app/vite.early.ts, by way of pages/earlyScreens.ts). None needs the member.
 
 export const HOME_ROUTE = '/pages/index/index'
 

@@ -55,7 +55,7 @@ export function startHomeRequests(): void {
  * render (or in tasks queued right behind it) held back the first frame. This way the screen with
  * its skeletons shows first and each section is drawn in a short task after it. The banners are
  * the exception: their first picture is the screen's largest, it is usually loaded by then (see
- * earlyHomeRequests in vite.config.ts), and a swipe of a few slides is cheap to draw, so they come
+ * app/vite.early.ts), and a swipe of a few slides is cheap to draw, so they come
  * with the first frame.
  */
 function afterNextPaint<T>(value: T): Promise<T> {

@@ -1,9 +1,10 @@
 // The operator texts: announcements and the single texts (policies, notices), as rich text.
 
+// a home banner (750 × 328); its size goes with it, so the page keeps its room before it loads
 const TEXT_PICTURE = '/files/seed/banner/b3.webp'
 
 export function texts(): { status: number; title: string; content: string; daysAgo: number }[] {
-  const img = `<p><img src="${TEXT_PICTURE}" alt=""></p>`
+  const img = `<p><img src="${TEXT_PICTURE}" alt="" width="750" height="328"></p>`
   return [
     {
       status: 4, daysAgo: 1, title: '新品上架：植物染发膏全色号到货',
